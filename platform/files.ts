@@ -1,0 +1,86 @@
+import { File, Paths } from 'expo-file-system';
+import { getContentUriAsync } from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Sharing from 'expo-sharing';
+import * as WebBrowser from 'expo-web-browser';
+
+export interface ShareOptions {
+  mimeType: string;
+  dialogTitle: string;
+  UTI: string;
+}
+
+/** A file opened for writing piece by piece. */
+export interface FileWriter {
+  write(bytes: Uint8Array): void;
+  close(): void;
+}
+
+export type BrowserOutcome = 'opened' | 'closed';
+
+/** Files in the app's cache, the share sheet, the package installer and the in-app browser. */
+export interface Files {
+  /** URI of a file by that name in the app's cache directory. */
+  cacheFile(name: string): string;
+  /** Creates (replacing any old one) and writes the text. */
+  writeText(uri: string, text: string): Promise<void>;
+  /** Creates (replacing any old one) and opens for writing. */
+  openWriter(uri: string): Promise<FileWriter>;
+  /** Downloads straight into the file, replacing it. */
+  download(url: string, uri: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(uri: string): Promise<void>;
+  canShare(): Promise<boolean>;
+  share(uri: string, options: ShareOptions): Promise<void>;
+  /** Hands a package file to the system installer and resolves when the member comes back. */
+  installPackage(uri: string): Promise<void>;
+  /** Opens the in-app browser; 'closed' when the member cancelled or dismissed it. Fails when it can't open. */
+  openBrowser(url: string): Promise<BrowserOutcome>;
+}
+
+const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+export const files = {
+  cacheFile: (name) => new File(Paths.cache, name).uri,
+  async writeText(uri, text) {
+    const file = new File(uri);
+    file.create({ overwrite: true });
+    file.write(text);
+  },
+  async openWriter(uri) {
+    const file = new File(uri);
+    file.create({ overwrite: true });
+    const handle = file.open();
+    return {
+      write: (bytes) => handle.writeBytes(bytes),
+      close: () => handle.close(),
+    };
+  },
+  async download(url, uri) {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+    await File.downloadFileAsync(url, file);
+  },
+  async remove(uri) {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  },
+  canShare: () => Sharing.isAvailableAsync(),
+  share: (uri, options) => Sharing.shareAsync(uri, options),
+  async installPackage(uri) {
+    const contentUri = await getContentUriAsync(uri);
+    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+      data: contentUri,
+      type: PACKAGE_MIME_TYPE,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+  },
+  async openBrowser(url) {
+    const result = await WebBrowser.openBrowserAsync(url);
+    return result.type === WebBrowser.WebBrowserResultType.CANCEL ||
+      result.type === WebBrowser.WebBrowserResultType.DISMISS
+      ? 'closed'
+      : 'opened';
+  },
+} satisfies Files;
