@@ -1,18 +1,42 @@
 // Every native service is replaced by its in-memory fake; tests reach a fake's controls by
 // importing it from test/fakes.
+import { fakeBackgroundTasks } from './fakes/backgroundTask';
 import { fakeDevice } from './fakes/device';
+import { fakeFeedback } from './fakes/feedback';
 import { fakeFiles } from './fakes/files';
 import { fakeLifecycle } from './fakes/lifecycle';
+import { fakeLinks } from './fakes/links';
+import { fakeNetwork } from './fakes/network';
+import { fakeNotifications } from './fakes/notifications';
+import { fakePermissions } from './fakes/permissions';
+import { fakeSplash } from './fakes/splash';
 import { fakeStorage } from './fakes/storage';
+import { fakeWebrtc } from './fakes/webrtc';
 
-jest.mock('../platform/storage', () => jest.requireActual('./fakes/storage'));
-jest.mock('../platform/lifecycle', () => jest.requireActual('./fakes/lifecycle'));
+jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));
 jest.mock('../platform/device', () => jest.requireActual('./fakes/device'));
+jest.mock('../platform/feedback', () => jest.requireActual('./fakes/feedback'));
 jest.mock('../platform/files', () => jest.requireActual('./fakes/files'));
+jest.mock('../platform/lifecycle', () => jest.requireActual('./fakes/lifecycle'));
+jest.mock('../platform/links', () => jest.requireActual('./fakes/links'));
+jest.mock('../platform/network', () => jest.requireActual('./fakes/network'));
+jest.mock('../platform/notifications', () => jest.requireActual('./fakes/notifications'));
+jest.mock('../platform/permissions', () => jest.requireActual('./fakes/permissions'));
+jest.mock('../platform/splash', () => jest.requireActual('./fakes/splash'));
+jest.mock('../platform/storage', () => jest.requireActual('./fakes/storage'));
+jest.mock('../platform/webrtc', () => jest.requireActual('./fakes/webrtc'));
 
 afterEach(() => {
-  fakeStorage.reset();
-  fakeLifecycle.reset();
+  fakeBackgroundTasks.reset();
   fakeDevice.reset();
+  fakeFeedback.reset();
   fakeFiles.reset();
+  fakeLifecycle.reset();
+  fakeLinks.reset();
+  fakeNetwork.reset();
+  fakeNotifications.reset();
+  fakePermissions.reset();
+  fakeSplash.reset();
+  fakeStorage.reset();
+  fakeWebrtc.reset();
 });

@@ -1,0 +1,62 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import defaults from './core/buildDefaults.json';
+
+// Must read the same variables, with the same defaults, as core/config.ts.
+const PORTAL_HOST = process.env.EXPO_PUBLIC_PORTAL_HOST || defaults.portalHost;
+const COMMUNITY_WS_HOST = process.env.EXPO_PUBLIC_COMMUNITY_WS_HOST || defaults.communityWsHost;
+const CONNECTIVITY_CHECK_URL =
+  process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL || `https://${PORTAL_HOST}/generate_204`;
+const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.pushProjectId;
+const portalHostName = PORTAL_HOST.split(':')[0];
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'OVU',
+  slug: 'ovu-members',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'ovu',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.ovu.members',
+    versionCode: 1,
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [
+          { scheme: 'https', host: portalHostName },
+          { scheme: 'https', host: `www.${portalHostName}` },
+        ],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    'expo-background-task',
+    ['expo-notifications', { color: '#231F7C' }],
+    'expo-splash-screen',
+    '@config-plugins/react-native-webrtc',
+    './plugins/withScreenCaptureService',
+    './plugins/withCleartextOff',
+  ],
+  extra: {
+    portalHost: PORTAL_HOST,
+    communityWsHost: COMMUNITY_WS_HOST,
+    connectivityCheckUrl: CONNECTIVITY_CHECK_URL,
+    eas: { projectId: PUSH_PROJECT_ID },
+  },
+});

@@ -1,0 +1,16 @@
+import defaults from './buildDefaults.json';
+
+// Build settings, fixed when the bundle is built (the bundler inlines EXPO_PUBLIC_* variables);
+// the defaults point at the local portal stand-in.
+export const PORTAL_HOST = process.env.EXPO_PUBLIC_PORTAL_HOST || defaults.portalHost;
+export const COMMUNITY_WS_HOST =
+  process.env.EXPO_PUBLIC_COMMUNITY_WS_HOST || defaults.communityWsHost;
+export const CONNECTIVITY_CHECK_URL =
+  process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL || `https://${PORTAL_HOST}/generate_204`;
+export const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.pushProjectId;
+
+export const FREE_PORTAL_HOST = `free.${PORTAL_HOST}`;
+export const PAID_ORIGIN = `https://${PORTAL_HOST}/`;
+export const FREE_ORIGIN = `https://${FREE_PORTAL_HOST}/`;
+export const PAID_API_BASE = `${PAID_ORIGIN}app/kivappapi`;
+export const FREE_API_BASE = `${FREE_ORIGIN}app/kivappapi`;

@@ -1,0 +1,28 @@
+import * as BackgroundTask from 'expo-background-task';
+import * as TaskManager from 'expo-task-manager';
+
+export interface BackgroundTasks {
+  /** Defines what a named task does; must run when the code loads, before the first render. */
+  define(name: string, body: () => Promise<boolean>): void;
+  isAvailable(): Promise<boolean>;
+  isRegistered(name: string): Promise<boolean>;
+  register(name: string, minimumIntervalMinutes: number): Promise<void>;
+}
+
+export const backgroundTasks = {
+  define(name, body) {
+    TaskManager.defineTask(name, async () =>
+      (await body())
+        ? BackgroundTask.BackgroundTaskResult.Success
+        : BackgroundTask.BackgroundTaskResult.Failed,
+    );
+  },
+  async isAvailable() {
+    return (
+      (await BackgroundTask.getStatusAsync()) === BackgroundTask.BackgroundTaskStatus.Available
+    );
+  },
+  isRegistered: (name) => TaskManager.isTaskRegisteredAsync(name),
+  register: (name, minimumIntervalMinutes) =>
+    BackgroundTask.registerTaskAsync(name, { minimumInterval: minimumIntervalMinutes }),
+} satisfies BackgroundTasks;

@@ -1,0 +1,108 @@
+import { mediaDevices, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface SessionDescription {
+  type: 'offer' | 'answer';
+  sdp: string;
+}
+
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export interface MediaTrack {
+  readonly kind: string;
+  stop(): void;
+  /** Returns the unsubscribe function. */
+  onEnded(listener: () => void): () => void;
+}
+
+export interface CapturedStream {
+  tracks(): MediaTrack[];
+}
+
+export interface PeerConnection {
+  addTrack(track: MediaTrack): void;
+  createOffer(): Promise<SessionDescription>;
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  setRemoteDescription(description: SessionDescription): Promise<void>;
+  /** A candidate as it is gathered; null once gathering has ended. */
+  onIceCandidate(listener: (candidate: IceCandidate | null) => void): void;
+  onIceConnectionStateChange(listener: (state: string) => void): void;
+  close(): void;
+}
+
+/** Screen capture (the system asks the member for consent) and peer connections. */
+export interface WebRtc {
+  captureScreen(): Promise<CapturedStream>;
+  createPeerConnection(iceServers: IceServer[]): PeerConnection;
+}
+
+type NativeStream = Awaited<ReturnType<typeof mediaDevices.getDisplayMedia>>;
+type NativeTrack = ReturnType<NativeStream['getTracks']>[number];
+
+const tracksOf = new WeakMap<MediaTrack, NativeTrack>();
+
+function wrapTrack(track: NativeTrack): MediaTrack {
+  const wrapped: MediaTrack = {
+    kind: track.kind,
+    stop: () => track.stop(),
+    onEnded(listener) {
+      track.addEventListener('ended', listener);
+      return () => track.removeEventListener('ended', listener);
+    },
+  };
+  tracksOf.set(wrapped, track);
+  return wrapped;
+}
+
+export const webrtc = {
+  async captureScreen() {
+    const stream = await mediaDevices.getDisplayMedia({});
+    const tracks = stream.getTracks().map(wrapTrack);
+    return { tracks: () => tracks };
+  },
+  createPeerConnection(iceServers) {
+    const pc = new RTCPeerConnection({ iceServers });
+    return {
+      addTrack(track) {
+        const native = tracksOf.get(track);
+        if (!native) throw new Error('Track was not captured here');
+        pc.addTrack(native);
+      },
+      async createOffer() {
+        const offer: { type?: string; sdp?: string } = await pc.createOffer({});
+        return { type: 'offer', sdp: offer.sdp ?? '' };
+      },
+      setLocalDescription: (description) =>
+        pc.setLocalDescription(new RTCSessionDescription(description)),
+      setRemoteDescription: (description) =>
+        pc.setRemoteDescription(new RTCSessionDescription(description)),
+      onIceCandidate(listener) {
+        pc.addEventListener('icecandidate', (event) => {
+          const candidate = event.candidate;
+          listener(
+            candidate
+              ? {
+                  candidate: candidate.candidate,
+                  sdpMid: candidate.sdpMid ?? null,
+                  sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+                }
+              : null,
+          );
+        });
+      },
+      onIceConnectionStateChange(listener) {
+        pc.addEventListener('iceconnectionstatechange', () => listener(pc.iceConnectionState));
+      },
+      close: () => pc.close(),
+    };
+  },
+} satisfies WebRtc;
