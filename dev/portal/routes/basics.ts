@@ -1,0 +1,7 @@
+import type { Routes } from '../server';
+
+/** The connectivity check and the API base that the app probes. */
+export function basicRoutes(routes: Routes): void {
+  routes.add('GET', '/generate_204', () => ({ status: 204 }));
+  routes.add('GET', '/app/kivappapi/', () => ({ status: 200, body: { ok: true } }));
+}
