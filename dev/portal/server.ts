@@ -1,63 +1,64 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { certificateFor } from './certificate';
+import { controlReply, parseBehaviour } from './control';
 import { parseFormFields } from './multipart';
+import { Router } from './router';
+import {
+  ORIGINS,
+  type Behaviour,
+  type Origin,
+  type PortalHosts,
+  type ReceivedRequest,
+  type Reply,
+  type Routes,
+} from './types';
 
-export type OriginName = 'paid' | 'free' | 'push' | 'control' | 'unknown';
+export { CONTROL_PREFIX } from './control';
+export type {
+  Behaviour,
+  Handler,
+  Method,
+  Origin,
+  PortalHosts,
+  ReceivedRequest,
+  Reply,
+  RouteContext,
+  RouteModule,
+  RouteOptions,
+  Routes,
+  UpgradeContext,
+  UpgradeHandler,
+} from './types';
 
-/** How an origin treats the requests it gets; tests set it to play a bad network. */
-export type Behaviour =
-  | { mode: 'normal' }
-  | { mode: 'slow'; delayMs: number }
-  | { mode: 'silent' }
-  | { mode: 'failing'; status: number; body?: unknown }
-  | { mode: 'closed' };
-
-export interface ReceivedRequest {
-  method: string;
-  origin: OriginName;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: string;
-  /** Form fields in the order they were sent. */
-  form: [string, string][];
-}
-
-export interface Reply {
-  status: number;
-  headers?: Record<string, string>;
-  /** An object or array is sent as JSON. */
-  body?: unknown;
-  /** Takes over the answer, for streamed or broken bodies. */
-  raw?: (res: ServerResponse) => void;
-}
-
-export type Handler = (request: ReceivedRequest) => Reply | Promise<Reply>;
-
-export interface Routes {
-  add(method: 'GET' | 'POST', path: string, handler: Handler): void;
-}
-
-export interface PortalHosts {
-  paid: string;
-  free: string;
-  push: string;
+export interface PortalServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  hosts?: Partial<PortalHosts>;
 }
 
 export interface PortalServer {
   readonly server: Server;
   readonly port: number;
+  /** The certificate, self-signed: trust it as the CA. */
   readonly ca: string;
   readonly hosts: PortalHosts;
+  /** "https://<paid host>:<port>/", the same for free, and "wss://<push host>:<port>/". */
+  readonly origins: Readonly<Record<Origin, string>>;
   readonly routes: Routes;
-  /** Every request the portal origins received, oldest first. */
-  readonly requests: ReceivedRequest[];
-  setBehaviour(origin: 'paid' | 'free', behaviour: Behaviour): void;
-  /** Back to normal behaviour with no recorded requests; route modules reset their own state. */
+  /** Every request the stand-in's hosts received, oldest first (control requests excepted). */
+  readonly requests: readonly ReceivedRequest[];
+  behaviour(origin: Origin): Behaviour;
+  setBehaviour(origin: Origin, behaviour: Behaviour): void;
+  /**
+   * Back to how it started: normal behaviour, no recorded requests, no routes but those the reset
+   * listeners put back, and no held connections.
+   */
   reset(): void;
   onReset(listener: () => void): void;
+  /** Stops listening and drops every connection, held ones included. */
   close(): Promise<void>;
 }
 
@@ -67,23 +68,68 @@ export const DEFAULT_HOSTS: PortalHosts = {
   push: 'push.localhost',
 };
 
-function hostName(header: string | undefined): string {
-  return (header ?? '').replace(/:\d+$/, '').toLowerCase();
-}
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
-function originOf(hosts: PortalHosts, header: string | undefined): OriginName {
-  const name = hostName(header);
-  if (name === hosts.paid) return 'paid';
-  if (name === hosts.free) return 'free';
-  if (name === hosts.push) return 'push';
-  if (name === 'localhost' || name === '127.0.0.1') return 'control';
-  return 'unknown';
+function hostName(header: string | undefined): string {
+  if (!header) return '';
+  try {
+    return new URL(`https://${header}`).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
 }
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    const bytes = chunk as Buffer;
+    size += bytes.length;
+    if (size > MAX_BODY_BYTES) throw new Error('Request body too large');
+    chunks.push(bytes);
+  }
   return Buffer.concat(chunks);
+}
+
+function received(req: IncomingMessage, origin: Origin | 'unknown', raw: Buffer): ReceivedRequest {
+  const target = req.url ?? '/';
+  const url = new URL(target, 'https://stand-in');
+  return {
+    method: req.method ?? 'GET',
+    origin,
+    url: target,
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    headers: Object.fromEntries(
+      Object.entries(req.headers).map(([name, value]) => [
+        name,
+        Array.isArray(value) ? value.join(', ') : (value ?? ''),
+      ]),
+    ),
+    body: raw.toString('utf8'),
+    form: parseFormFields(req.headers['content-type'], raw),
+    at: Date.now(),
+  };
+}
+
+function encode(reply: Reply): { type: string | null; bytes: Buffer } {
+  const { body } = reply;
+  if (body === undefined) return { type: null, bytes: Buffer.alloc(0) };
+  if (typeof body === 'string')
+    return { type: 'text/plain; charset=utf-8', bytes: Buffer.from(body) };
+  if (body instanceof Uint8Array)
+    return { type: 'application/octet-stream', bytes: Buffer.from(body) };
+  return { type: 'application/json', bytes: Buffer.from(JSON.stringify(body)) };
+}
+
+function headersFor(reply: Reply, type: string | null, length: number): Record<string, string> {
+  const headers: Record<string, string> = { 'content-length': String(length) };
+  if (type) headers['content-type'] = type;
+  // Lower-cased so that a route's own Content-Type replaces the default instead of doubling it.
+  for (const [name, value] of Object.entries(reply.headers ?? {})) {
+    headers[name.toLowerCase()] = value;
+  }
+  return headers;
 }
 
 function send(res: ServerResponse, reply: Reply): void {
@@ -91,110 +137,195 @@ function send(res: ServerResponse, reply: Reply): void {
     reply.raw(res);
     return;
   }
-  const isText = typeof reply.body === 'string' || reply.body === undefined;
-  const body = isText ? ((reply.body as string | undefined) ?? '') : JSON.stringify(reply.body);
-  res.writeHead(reply.status, {
-    'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
-    ...reply.headers,
-  });
-  res.end(body);
+  const { type, bytes } = encode(reply);
+  res.writeHead(reply.status, headersFor(reply, type, bytes.length));
+  res.end(bytes);
 }
 
-export async function startPortalServer(
-  options: { port?: number; hosts?: Partial<PortalHosts> } = {},
-): Promise<PortalServer> {
-  const hosts = { ...DEFAULT_HOSTS, ...options.hosts };
+/** An HTTP answer written straight to a socket whose upgrade is refused. */
+function sendOnSocket(socket: Duplex, reply: Reply): void {
+  const { type, bytes } = encode(reply);
+  const headers = { ...headersFor(reply, type, bytes.length), connection: 'close' };
+  const head = [
+    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? 'Unknown'}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    '',
+    '',
+  ].join('\r\n');
+  socket.end(Buffer.concat([Buffer.from(head), bytes]));
+}
+
+export async function startPortalServer(options: PortalServerOptions = {}): Promise<PortalServer> {
+  const hosts: PortalHosts = { ...DEFAULT_HOSTS, ...options.hosts };
+  for (const origin of ORIGINS) hosts[origin] = hosts[origin].toLowerCase();
   const { cert, key } = certificateFor([hosts.paid, hosts.free, hosts.push]);
-  const handlers = new Map<string, Handler>();
-  const behaviours: Record<'paid' | 'free', Behaviour> = {
+  const router = new Router();
+  const behaviours: Record<Origin, Behaviour> = {
     paid: { mode: 'normal' },
     free: { mode: 'normal' },
+    push: { mode: 'normal' },
   };
-  const requests: ReceivedRequest[] = [];
+  let requests: ReceivedRequest[] = [];
   const resetListeners: (() => void)[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const sockets = new Set<Socket>();
+  /** Ways to drop the requests that are held (silent) or waiting (slow). */
+  const deferred = new Set<() => void>();
 
-  const routes: Routes = {
-    add(method, path, handler) {
-      handlers.set(`${method} ${path}`, handler);
-    },
-  };
+  function originOf(header: string | undefined): Origin | 'control' | 'unknown' {
+    const name = hostName(header);
+    if (name === 'localhost' || name === '127.0.0.1') return 'control';
+    return ORIGINS.find((origin) => hosts[origin] === name) ?? 'unknown';
+  }
+
+  /** Plays the origin's behaviour; true when the request should then be answered as usual. */
+  async function play(origin: Origin, connection: Duplex, answer: (reply: Reply) => void) {
+    const behaviour = behaviours[origin];
+    switch (behaviour.mode) {
+      case 'normal':
+        return true;
+      case 'closed':
+        connection.destroy();
+        return false;
+      case 'failing':
+        answer({ status: behaviour.status, body: behaviour.body });
+        return false;
+      case 'silent': {
+        const drop = () => connection.destroy();
+        deferred.add(drop);
+        connection.once('close', () => deferred.delete(drop));
+        return false;
+      }
+      case 'slow':
+        return new Promise<boolean>((resolve) => {
+          const drop = () => {
+            clearTimeout(timer);
+            deferred.delete(drop);
+            connection.destroy();
+            resolve(false);
+          };
+          const timer = setTimeout(() => {
+            deferred.delete(drop);
+            resolve(!connection.destroyed);
+          }, behaviour.delayMs);
+          deferred.add(drop);
+        });
+    }
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = originOf(req.headers.host);
+    const raw = await readBody(req);
+    if (origin === 'control') {
+      const url = new URL(req.url ?? '/', 'https://stand-in');
+      send(res, controlReply(req.method ?? 'GET', url.pathname, raw.toString('utf8'), control));
+      return;
+    }
+    const request = received(req, origin, raw);
+    requests.push(request);
+    if (origin === 'unknown') {
+      send(res, { status: 421, body: `Not a host of this stand-in: ${req.headers.host ?? ''}` });
+      return;
+    }
+    if (!(await play(origin, req.socket, (reply) => send(res, reply)))) return;
+    const found = router.findHttp(request.method, origin, request.path);
+    send(
+      res,
+      found ? await found.handler(request, found.context) : { status: 404, body: 'Not found' },
+    );
+  }
+
+  async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const origin = originOf(req.headers.host);
+    if (origin === 'control') {
+      sendOnSocket(socket, { status: 404 });
+      return;
+    }
+    const request = received(req, origin, Buffer.alloc(0));
+    requests.push(request);
+    if (origin === 'unknown') {
+      sendOnSocket(socket, { status: 421 });
+      return;
+    }
+    if (!(await play(origin, socket, (reply) => sendOnSocket(socket, reply)))) return;
+    const found = router.findUpgrade(origin, request.path);
+    if (!found) {
+      sendOnSocket(socket, { status: 404, body: 'Not found' });
+      return;
+    }
+    found.handler(request, { ...found.context, req, socket, head });
+  }
 
   const server = createServer({ cert, key }, (req, res) => {
-    void (async () => {
-      const origin = originOf(hosts, req.headers.host);
-      const url = new URL(req.url ?? '/', 'https://stand-in');
-      const behaviour = origin === 'paid' || origin === 'free' ? behaviours[origin] : null;
-      if (behaviour?.mode === 'closed') {
-        req.socket.destroy();
-        return;
-      }
-      const raw = await readBody(req);
-      const request: ReceivedRequest = {
-        method: req.method ?? 'GET',
-        origin,
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        headers: Object.fromEntries(
-          Object.entries(req.headers).map(([name, value]) => [name, String(value)]),
-        ),
-        body: raw.toString('utf8'),
-        form: parseFormFields(req.headers['content-type'] ?? '', raw),
-      };
-      if (origin !== 'control') requests.push(request);
-      if (behaviour?.mode === 'silent') return;
-      if (behaviour?.mode === 'slow') {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            timers.delete(timer);
-            resolve();
-          }, behaviour.delayMs);
-          timers.add(timer);
-        });
-        if (res.destroyed) return;
-      }
-      if (behaviour?.mode === 'failing') {
-        send(res, { status: behaviour.status, body: behaviour.body ?? '' });
-        return;
-      }
-      const handler = handlers.get(`${request.method} ${request.path}`);
-      try {
-        send(res, handler ? await handler(request) : { status: 404, body: 'Not found' });
-      } catch (error) {
-        send(res, { status: 500, body: String(error) });
-      }
-    })();
+    onRequest(req, res).catch((error: unknown) => {
+      if (res.headersSent) res.destroy();
+      else send(res, { status: 500, body: String(error) });
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    onUpgrade(req, socket, head).catch(() => socket.destroy());
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
   });
+  const port = (server.address() as AddressInfo).port;
+
+  const control = {
+    get requests(): readonly ReceivedRequest[] {
+      return [...requests];
+    },
+    behaviour(origin: Origin): Behaviour {
+      return behaviours[origin];
+    },
+    setBehaviour(origin: Origin, behaviour: Behaviour): void {
+      const checked = parseBehaviour(behaviour);
+      if (!checked) throw new RangeError(`Not a behaviour: ${JSON.stringify(behaviour)}`);
+      behaviours[origin] = checked;
+    },
+    reset(): void {
+      for (const drop of [...deferred]) drop();
+      deferred.clear();
+      for (const origin of ORIGINS) behaviours[origin] = { mode: 'normal' };
+      requests = [];
+      router.clear();
+      for (const listener of resetListeners) listener();
+    },
+  };
 
   return {
     server,
-    port: (server.address() as AddressInfo).port,
+    port,
     ca: cert,
     hosts,
-    routes,
-    requests,
-    setBehaviour(origin, behaviour) {
-      behaviours[origin] = behaviour;
+    origins: {
+      paid: `https://${hosts.paid}:${port}/`,
+      free: `https://${hosts.free}:${port}/`,
+      push: `wss://${hosts.push}:${port}/`,
     },
-    reset() {
-      behaviours.paid = { mode: 'normal' };
-      behaviours.free = { mode: 'normal' };
-      requests.length = 0;
-      for (const listener of resetListeners) listener();
+    routes: router,
+    get requests() {
+      return control.requests;
     },
+    behaviour: control.behaviour,
+    setBehaviour: control.setBehaviour,
+    reset: control.reset,
     onReset(listener) {
       resetListeners.push(listener);
     },
     async close() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const drop of [...deferred]) drop();
+      deferred.clear();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
     },
   };
 }

@@ -1,0 +1,122 @@
+import { FREE_API_BASE, PAID_API_BASE } from '../config';
+
+/** What every portal call gives: the portal's own status code and its payload. */
+export interface ApiResult {
+  http_code?: number;
+  detail?: unknown;
+  entityId?: unknown;
+  device?: unknown;
+  error?: true;
+  [field: string]: unknown;
+}
+
+/** The part of an HTTP answer that callers use; the made-up 599 answer has the same shape. */
+export interface ApiAnswer {
+  status: number;
+  ok: boolean;
+  headers: { get(name: string): string | null };
+  json(): Promise<unknown>;
+}
+
+export interface ApiRequestOptions {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: FormData;
+  redirect?: 'follow' | 'error' | 'manual';
+}
+
+const ATTEMPT_TIMEOUT_MS = 5000;
+export const NO_ANSWER_STATUS = 599;
+
+export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  599: 'You do not have any connectivity. Please check your connection and try again later.',
+};
+
+class AttemptTimeout extends Error {}
+
+/** A fetch whose wait for the answer's head is bounded; the body is read later, untimed. */
+export async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    throw timedOut ? new AttemptTimeout(`timed out after ${timeoutMs} ms`) : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function isTimeout(error: unknown): boolean {
+  return error instanceof AttemptTimeout;
+}
+
+function noAnswer(error: unknown): ApiAnswer {
+  const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+  const body = { ok: false, error: message };
+  return {
+    status: NO_ANSWER_STATUS,
+    ok: false,
+    headers: {
+      get: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+    },
+    json: async () => body,
+  };
+}
+
+/**
+ * Sends a portal call to the paid API base and then the free one (or the free one alone), and
+ * never fails: when no origin answers, the answer is a made-up 599.
+ */
+export async function apiFetch(
+  path: string,
+  options: ApiRequestOptions = {},
+  freeOnly = false,
+): Promise<ApiAnswer> {
+  const bases = freeOnly ? [FREE_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
+  let lastAnswer: ApiAnswer | null = null;
+  let lastFailure: unknown = null;
+  for (const base of bases) {
+    console.log('Fetching from', base, path);
+    try {
+      const answer = await fetchWithTimeout(base + path, options, ATTEMPT_TIMEOUT_MS);
+      if (answer.ok) return answer;
+      lastAnswer = answer;
+    } catch (error) {
+      if (isTimeout(error)) console.log(`Request to ${base} timed out`);
+      lastFailure = error;
+    }
+  }
+  return lastAnswer ?? noAnswer(lastFailure);
+}
+
+/** Passes for 200 and for codes without a message; otherwise fails with the message to show. */
+export function handleApiStatus(code: number, overrides: Readonly<Record<number, string>> = {}) {
+  if (code === 200) return;
+  const message = overrides[code] ?? STATUS_MESSAGES[code];
+  if (message !== undefined) throw new Error(message);
+}
+
+/** The code to check: the HTTP status unless it is 200, then the body's own code, if any. */
+export function statusChoice(status: number, body: unknown): number {
+  if (status !== 200) return status;
+  const code = isRecord(body) ? body.http_code : undefined;
+  return typeof code === 'number' ? code : 200;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
