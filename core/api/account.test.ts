@@ -1,0 +1,140 @@
+import { fakeDevice } from '../../test/fakes/device';
+import { fakeStorage } from '../../test/fakes/storage';
+import { usePortal } from '../../test/portal';
+import type { Behaviour, Reply } from '../../dev/portal/server';
+import {
+  checkInstaller,
+  fetchPendingMessages,
+  submitApprovalDecision,
+  syncReminders,
+} from './account';
+
+const API = '/app/kivappapi';
+
+describe('account calls', () => {
+  const portal = usePortal();
+  const asked = () => portal.current.requests.map((r) => `${r.origin} ${r.path}`);
+  const answerDecisions = (reply: Reply) =>
+    portal.current.routes.add('POST', `${API}/approval_decision`, () => reply);
+
+  beforeEach(() => fakeStorage.data.set('token', 'tok-1'));
+
+  it('sends exactly token, request id and decision when no options are given', async () => {
+    answerDecisions({ status: 200, body: { http_code: 200, detail: 'Recorded' } });
+    expect(await submitApprovalDecision('req-9', 'approved')).toEqual({
+      http_code: 200,
+      detail: 'Recorded',
+    });
+    const [sent] = portal.current.requests;
+    expect(sent?.origin).toBe('paid');
+    expect(sent?.headers.authorization).toBe('Token tok-1');
+    expect(sent?.form).toEqual([
+      ['token', 'tok-1'],
+      ['requestID', 'req-9'],
+      ['decision', 'approved'],
+    ]);
+  });
+
+  it('adds the non-empty options in order and uses the free origin when asked', async () => {
+    answerDecisions({ status: 200, body: { http_code: 200 } });
+    await submitApprovalDecision('req-9', 'denied', {
+      url: 'https://portal.localhost/x',
+      originatingEntity: '',
+      requestToken: 'rt-1',
+      free: true,
+    });
+    expect(asked()).toEqual([`free ${API}/approval_decision`]);
+    expect(portal.current.requests[0]?.form.map(([name]) => name)).toEqual([
+      'token',
+      'requestID',
+      'decision',
+      'url',
+      'requestToken',
+    ]);
+  });
+
+  it.each<[string, Behaviour | null, Reply | null, object]>([
+    [
+      'a portal code 409 in a 200 answer',
+      null,
+      { status: 200, body: { http_code: 409 } },
+      { http_code: 409, detail: 'DECISION_REJECTED' },
+    ],
+    [
+      'an HTTP 404',
+      null,
+      { status: 404, body: 'gone' },
+      { http_code: 404, detail: 'DECISION_REJECTED' },
+    ],
+    [
+      'a body without a code',
+      null,
+      { status: 200, body: { detail: 'hm' } },
+      { http_code: 599, detail: 'DECISION_REJECTED' },
+    ],
+    [
+      'no origin reachable',
+      { mode: 'closed' },
+      null,
+      { http_code: 599, detail: 'DECISION_REJECTED' },
+    ],
+    [
+      'a body that is not JSON',
+      null,
+      { status: 200, body: 'not json' },
+      { http_code: 599, detail: 'DECISION_UNAVAILABLE' },
+    ],
+  ])('gives the verdict for %s', async (_name, behaviour, reply, verdict) => {
+    if (behaviour) {
+      portal.current.setBehaviour('paid', behaviour);
+      portal.current.setBehaviour('free', behaviour);
+    }
+    if (reply) answerDecisions(reply);
+    expect(await submitApprovalDecision('req-1', 'approved')).toEqual(verdict);
+  });
+
+  it('gives NO_TOKEN without a request when no token is stored', async () => {
+    fakeStorage.data.delete('token');
+    expect(await submitApprovalDecision('req-1', 'expired')).toEqual({
+      http_code: 599,
+      detail: 'NO_TOKEN',
+    });
+    expect(portal.current.requests).toHaveLength(0);
+  });
+
+  it('fetches the reminder list, paid origin first', async () => {
+    const list = [{ type: 'daily', hour: 8, minute: 5 }];
+    portal.current.routes.add('GET', `${API}/sync_reminders`, (request) => ({
+      status: 200,
+      body: { http_code: 200, detail: request.query.token === 'tok-1' ? list : [] },
+    }));
+    portal.current.setBehaviour('paid', { mode: 'failing', status: 502 });
+    expect(await syncReminders()).toEqual(list);
+    expect(asked()).toEqual([`paid ${API}/sync_reminders`, `free ${API}/sync_reminders`]);
+  });
+
+  it('gives false for reminders when the call fails or no token is stored', async () => {
+    portal.current.setBehaviour('paid', { mode: 'failing', status: 500 });
+    portal.current.setBehaviour('free', { mode: 'failing', status: 500 });
+    expect(await syncReminders()).toBe(false);
+    const sent = portal.current.requests.length;
+    fakeStorage.data.delete('token');
+    expect(await syncReminders()).toBe(false);
+    expect(portal.current.requests).toHaveLength(sent);
+  });
+});
+
+describe('installer and pending messages', () => {
+  it.each([
+    ['com.android.vending', '1.0'],
+    [null, '1.1'],
+    ['com.sec.android.app.samsungapps', '1.1'],
+  ])('installer %s gives %s', async (installer, version) => {
+    fakeDevice.set({ installerPackage: installer });
+    expect(await checkInstaller()).toBe(version);
+  });
+
+  it('has no pending messages to offer', async () => {
+    expect(await fetchPendingMessages(Date.now())).toEqual([]);
+  });
+});

@@ -1,0 +1,306 @@
+import { device } from '../../platform/device';
+import { storage } from '../../platform/storage';
+import { apiFetch, handleApiStatus, isRecord, statusChoice, type ApiResult } from './request';
+
+/** The portal's record of the signed-in member, with the fields the app adds. */
+export interface MemberProfile {
+  id: number | string;
+  token?: string;
+  kivId: string;
+  showDash?: true;
+  IsDebugUser?: true;
+  IsSuperAdmin?: true;
+  isFreeUser?: true;
+  logo?: unknown;
+  [field: string]: unknown;
+}
+
+/** A member entity as the portal identifies it. */
+export interface Entity {
+  id: unknown;
+  isFreeUser?: boolean;
+}
+
+/** What a login call gives when it failed: the message to show. */
+export type LoginFailure = ApiResult & { detail: string; error: true };
+
+export type PropertyRequest = readonly [string, 'view'] | readonly [string, 'view', string];
+
+export const PROFILE_PROPERTIES: readonly PropertyRequest[] = [
+  ['showDashboardOnApp', 'view'],
+  ['IsReveseBilledUser', 'view'],
+  ['IsDebugUser', 'view'],
+  ['KivId', 'view'],
+  ['SubscriberCareManagementCompanyLogo', 'view', 'logos'],
+  ['IsSuperAdmin', 'view'],
+];
+
+const LOGIN_403 = 'ID Number or password incorrect. Please check your details and try again.';
+const OTP_USER_403 =
+  'No user found with that ID Number. Please check your ID Number and try again.';
+const OTP_403 = 'Incorrect OTP. Please check your OTP and try again.';
+
+export function tokenHeaders(token: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Token ${token}` };
+}
+
+export function form(fields: readonly (readonly [string, string])[]): FormData {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
+}
+
+function failureOf(error: unknown): LoginFailure {
+  console.log('ERRIR', error);
+  return { detail: error instanceof Error ? error.message : String(error), error: true };
+}
+
+/** Posts a login form to the free origin and checks the status the way the login screens need. */
+async function postLoginForm(
+  path: string,
+  fields: readonly (readonly [string, string])[],
+  overrides: Readonly<Record<number, string>>,
+): Promise<ApiResult> {
+  const answer = await apiFetch(path, { method: 'POST', body: form(fields) }, true);
+  const body = await answer.json();
+  handleApiStatus(statusChoice(answer.status, body), overrides);
+  return isRecord(body) ? body : { detail: body };
+}
+
+export async function signIn(idNumber: string, password: string): Promise<ApiResult | false> {
+  if (!idNumber || !password) {
+    console.warn('Missing email or password');
+    return false;
+  }
+  try {
+    return await postLoginForm(
+      '/login',
+      [
+        ['username', idNumber],
+        ['password', password],
+      ],
+      { 403: LOGIN_403 },
+    );
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+export async function requestOtp(idNumber: string): Promise<ApiResult> {
+  console.log('-- Request OTP', idNumber);
+  try {
+    return await postLoginForm(
+      '/verifyUserAndSendOtp',
+      [
+        ['username', idNumber],
+        ['userInputType', 'username'],
+      ],
+      { 403: OTP_USER_403 },
+    );
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+export async function verifyOtpAndLogin(
+  idNumber: string,
+  pin: string,
+): Promise<ApiResult | undefined> {
+  console.log('-- Verify OTP');
+  try {
+    const verdict = await postLoginForm(
+      '/verifyOtp',
+      [
+        ['otp', pin],
+        ['username', idNumber],
+      ],
+      { 403: OTP_403 },
+    );
+    if (verdict.http_code !== 200 || verdict.detail !== 'OTP Varified') return undefined;
+    const answer = await apiFetch(
+      '/newLogin',
+      {
+        method: 'POST',
+        body: form([
+          ['otp', pin],
+          ['username', idNumber],
+          ['userInputType', 'username'],
+        ]),
+      },
+      true,
+    );
+    if (!answer.ok) throw new Error(`Login failed: ${answer.status}`);
+    const body = await answer.json();
+    console.log(body);
+    return isRecord(body) ? body : { detail: body };
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+/** The entity's property map, or nothing when the call failed. */
+export async function getUserData(
+  entity: Entity,
+  properties: readonly PropertyRequest[],
+  token?: string,
+): Promise<Record<string, unknown> | undefined> {
+  const key = token ?? (await storage.getItem('token'));
+  if (!key) return undefined;
+  try {
+    const query =
+      `?properties=${encodeURIComponent(JSON.stringify(properties))}` +
+      `&entityID=${encodeURIComponent(String(entity.id))}&token=${encodeURIComponent(key)}`;
+    const answer = await apiFetch(
+      `/get_entity_property${query}`,
+      { method: 'GET', headers: tokenHeaders(key) },
+      true,
+    );
+    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
+    const body = await answer.json();
+    if (!isRecord(body)) return undefined;
+    return isRecord(body.detail) ? body.detail : undefined;
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
+}
+
+export async function updatePushTokenCommunity(
+  entity: Entity,
+  registration: unknown,
+  token?: string,
+): Promise<ApiResult | undefined> {
+  try {
+    const key = token ?? (await storage.getItem('token')) ?? '';
+    const deviceId = await device.uniqueId();
+    const pushToken = isRecord(registration) ? registration.push_notification_token : undefined;
+    if (pushToken === undefined) {
+      console.warn('No push token found');
+      return undefined;
+    }
+    const answer = await apiFetch(
+      '/update_push_token',
+      {
+        method: 'POST',
+        headers: { authorization: `Token ${key}` },
+        redirect: 'follow',
+        body: form([
+          ['entityID', String(entity.id)],
+          ['pushToken', String(pushToken)],
+          ['deviceID', deviceId],
+          ['token', key],
+        ]),
+      },
+      entity.isFreeUser === true,
+    );
+    const body = await answer.json();
+    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
+    const result: ApiResult = isRecord(body) ? body : { detail: body };
+    if (result.device !== undefined && result.device !== null && result.device !== '') {
+      await storage.setItem('communityDeviceID', String(result.device));
+    }
+    return result;
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
+}
+
+export async function tokenLoginPaid(token?: string): Promise<void> {
+  console.log('-- Token Login Paid');
+  try {
+    const key = token ?? (await storage.getItem('token'));
+    if (!key) return;
+    await apiFetch(`/token_login?token=${encodeURIComponent(key)}`, {
+      method: 'GET',
+      headers: tokenHeaders(key),
+    });
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+function withProfileFields(detail: Record<string, unknown>, properties: Record<string, unknown>) {
+  const profile = detail as MemberProfile;
+  const kivId = properties.KivId;
+  profile.kivId = typeof kivId === 'string' ? kivId.trim() : '';
+  if (properties.showDashboardOnApp === '1') profile.showDash = true;
+  if (properties.IsDebugUser === '1') profile.IsDebugUser = true;
+  if (properties.IsSuperAdmin === '1') profile.IsSuperAdmin = true;
+  return profile;
+}
+
+// A damaged push token record must not sign the member out; it then simply holds no token.
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The member behind the stored token: false when not signed in, 599 when the profile could not be
+ * loaded (treated as offline), 422 when the account is not provisioned.
+ */
+export async function getCurrentUser(): Promise<ApiResult | false | null> {
+  console.log('-- Get Current User');
+  try {
+    const token = await storage.getItem('token');
+    if (!token) return false;
+    const answer = await apiFetch(
+      `/token_login?token=${encodeURIComponent(token)}`,
+      { method: 'GET', headers: tokenHeaders(token) },
+      true,
+    );
+    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
+    const body = await answer.json();
+    if (body === null) return null;
+    if (!isRecord(body) || !isRecord(body.detail)) throw new Error('Token login gave no member');
+    const detail = body.detail;
+
+    const properties = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
+    if (!properties) return { http_code: 599, detail: 'PROFILE_FETCH_FAILED' };
+    const kivId = typeof properties.KivId === 'string' ? properties.KivId.trim() : '';
+    if (kivId === '') {
+      return { http_code: 422, detail: 'ACCOUNT_NOT_PROVISIONED', entityId: detail.id ?? null };
+    }
+
+    const profile = withProfileFields(detail, properties);
+    if (properties.IsReveseBilledUser === '1') profile.isFreeUser = true;
+    else await tokenLoginPaid(token);
+    if (properties.logos !== undefined) {
+      try {
+        const logos: unknown = JSON.parse(String(properties.logos));
+        if (isRecord(logos)) profile.logo = logos.thumb;
+      } catch {
+        // A broken logo entry leaves the profile without a logo.
+      }
+    }
+
+    const stored = await storage.getItem('push_token');
+    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token);
+    return body;
+  } catch (error) {
+    console.error(error);
+    return false;
+  }
+}
+
+export async function signOut(): Promise<ApiResult | false> {
+  try {
+    const token = await storage.getItem('token');
+    if (!token) return false;
+    const answer = await apiFetch(`/logout?token=${encodeURIComponent(token)}`, {
+      method: 'GET',
+      headers: tokenHeaders(token),
+    });
+    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
+    const body = await answer.json();
+    console.log(body);
+    return isRecord(body) ? body : { detail: body };
+  } catch (error) {
+    console.error(error);
+    return false;
+  }
+}
