@@ -1,0 +1,142 @@
+import { MEMBERS } from '../../dev/portal/members';
+import { fakeLifecycle } from '../../test/fakes/lifecycle';
+import { fakeNetwork } from '../../test/fakes/network';
+import { fakePermissions } from '../../test/fakes/permissions';
+import { fakeSplash } from '../../test/fakes/splash';
+import { fakeStorage } from '../../test/fakes/storage';
+import { usePortal } from '../../test/portal';
+import { until } from '../../test/wait';
+import { reachability } from '../api/connectivity';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
+import { GlobalStore } from './globalStore';
+import { Session } from './session';
+import { reinitializeApp } from './startup';
+
+const [member, freeMember, , noKivMember] = MEMBERS;
+const API = '/app/kivappapi';
+
+describe('start-up sign-in check and origin choice', () => {
+  const portal = usePortal();
+  let session: Session | null = null;
+
+  async function start(): Promise<GlobalStore> {
+    const store = new GlobalStore();
+    session = new Session(store);
+    session.start();
+    await until(() => !store.get().isLoading);
+    return store;
+  }
+
+  beforeEach(() => {
+    reachability.checkedAt = 0;
+  });
+  afterEach(() => {
+    session?.stop();
+    session = null;
+  });
+
+  const paidProbes = () =>
+    portal.current.requests.filter((r) => r.origin === 'paid' && r.path === `${API}/`).length;
+
+  it('without a network: offline, nothing sent to the portal, splash hidden', async () => {
+    fakeNetwork.change({ isConnected: false });
+    fakeStorage.data.set('token', member!.token);
+    const store = await start();
+    expect(store.get()).toMatchObject({
+      hasConnectivity: false,
+      isOnline: false,
+      isLoggedIn: false,
+    });
+    expect(portal.current.requests).toHaveLength(0);
+    expect(fakeSplash.isVisible()).toBe(false);
+  });
+
+  it('with a network but no internet: connected, offline', async () => {
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    const store = await start();
+    expect(store.get()).toMatchObject({ hasConnectivity: true, isOnline: false });
+  });
+
+  it('treats a failed profile load as offline although the probe succeeded', async () => {
+    fakeStorage.data.set('token', member!.token);
+    portal.current.routes.add('GET', `${API}/get_entity_property`, () => ({ status: 500 }));
+    const store = await start();
+    expect(store.get()).toMatchObject({ isOnline: false, isLoggedIn: false, user: null });
+  });
+
+  it('signs out a member without a platform id with the provisioning error', async () => {
+    fakeStorage.data.set('token', noKivMember!.token);
+    const store = await start();
+    expect(store.get()).toMatchObject({
+      isOnline: true,
+      isLoggedIn: false,
+      provisioningError: { entityId: noKivMember!.id },
+    });
+  });
+
+  it('stays signed out and online without a stored token', async () => {
+    const store = await start();
+    expect(store.get()).toMatchObject({ isOnline: true, isLoggedIn: false, appBaseUrl: null });
+  });
+
+  it('puts a reverse-billed member on the free origin without a reachability check', async () => {
+    fakeStorage.data.set('token', freeMember!.token);
+    const store = await start();
+    expect(store.get()).toMatchObject({ isLoggedIn: true, appBaseUrl: FREE_ORIGIN });
+    expect(store.get().user?.kivId).toBe('KIV-1002');
+    // The start-up probe and the connectivity watcher's first probe, and no reachability check.
+    expect(paidProbes()).toBe(2);
+  });
+
+  it('puts a paid member on the paid origin and asks for camera and microphone', async () => {
+    fakeStorage.data.set('token', member!.token);
+    const store = await start();
+    expect(store.get()).toMatchObject({ isLoggedIn: true, appBaseUrl: PAID_ORIGIN });
+    await until(() => fakePermissions.requests.length === 2);
+    expect(fakePermissions.requests).toEqual(['camera', 'microphone']);
+    await until(() => store.get().audioPermission);
+  });
+
+  it('starts a paid member on the free origin when the paid one is slow, then promotes', async () => {
+    fakeStorage.data.set('token', member!.token);
+    let slow = true;
+    portal.current.routes.add('GET', `${API}/`, () => ({
+      status: 200,
+      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), slow ? 1500 : 0),
+    }));
+    const store = await start();
+    expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
+
+    // The attempt made at once finds the cached verdict; a return to the foreground asks again.
+    slow = false;
+    reachability.checkedAt = 0;
+    fakeLifecycle.moveTo('background');
+    fakeLifecycle.moveTo('active');
+    await until(() => store.get().appBaseUrl === PAID_ORIGIN);
+    expect(fakeLifecycle.listenerCount()).toBe(0);
+  }, 15000);
+
+  it('restarts from scratch on reinitializeApp', async () => {
+    fakeStorage.data.set('token', member!.token);
+    const store = await start();
+    store.set('canGoBack', true);
+    fakeStorage.data.delete('token');
+    await reinitializeApp(store);
+    expect(store.get()).toMatchObject({
+      isLoading: false,
+      isLoggedIn: false,
+      user: null,
+      appBaseUrl: null,
+      canGoBack: false,
+    });
+  });
+
+  it('follows network changes while it runs, and stops when it goes away', async () => {
+    const store = await start();
+    fakeNetwork.change({ isConnected: false });
+    await until(() => !store.get().hasConnectivity);
+    expect(store.get().isOnline).toBe(false);
+    session?.stop();
+    expect(fakeNetwork.listenerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,103 @@
+import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
+import { network } from '../../platform/network';
+import { permissions } from '../../platform/permissions';
+import { canReachPaidApi, checkOnline, getNetworkStatus } from '../api/connectivity';
+import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../config';
+import type { GlobalFields, GlobalStore } from './globalStore';
+import { initializeApp } from './startup';
+
+const PROMOTION_INTERVAL_MS = 30000;
+const PROMOTION_TIMEOUT_MS = 1000;
+
+/**
+ * Everything the global state runs while it lives: the start-up, the connectivity watcher and
+ * the move of a paid member from the free origin to the paid one.
+ */
+export class Session {
+  private stopped = false;
+  private startupDone = false;
+  private promotion: { stop(): void } | null = null;
+  private watched: Pick<GlobalFields, 'isLoggedIn' | 'user' | 'appBaseUrl'> | null = null;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(private readonly store: GlobalStore) {}
+
+  start(): void {
+    permissions.cameraStatus().then(
+      (state) => {
+        if (!this.stopped && this.store.get().camPermission === null) {
+          this.store.set('camPermission', state);
+        }
+      },
+      () => undefined,
+    );
+    void initializeApp(this.store).finally(() => {
+      this.startupDone = true;
+    });
+    this.watchConnectivity();
+    this.cleanups.push(this.store.subscribe(() => this.reevaluatePromotion()));
+    this.reevaluatePromotion();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.promotion?.stop();
+    this.promotion = null;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  private watchConnectivity(): void {
+    const apply = async (initial: boolean) => {
+      const status = await getNetworkStatus();
+      // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
+      // that comes back after it.
+      if (this.stopped || (initial && this.startupDone)) return;
+      this.store.set('hasConnectivity', status.isConnected);
+      this.store.set('isOnline', status.isInternetReachable);
+    };
+    void apply(true);
+    this.cleanups.push(network.onChange(() => void apply(false)));
+  }
+
+  private reevaluatePromotion(): void {
+    const { isLoggedIn, user, appBaseUrl } = this.store.get();
+    const w = this.watched;
+    if (w && w.isLoggedIn === isLoggedIn && w.user === user && w.appBaseUrl === appBaseUrl) return;
+    this.watched = { isLoggedIn, user, appBaseUrl };
+    this.promotion?.stop();
+    this.promotion = null;
+    if (this.stopped || !isLoggedIn || user?.isFreeUser === true) return;
+    if (typeof appBaseUrl !== 'string' || !appBaseUrl.includes(FREE_PORTAL_HOST)) return;
+    this.promotion = this.startPromotion();
+  }
+
+  private startPromotion(): { stop(): void } {
+    let ended = false;
+    const attempt = async () => {
+      try {
+        if (!(await checkOnline()) || ended) return;
+        if ((await canReachPaidApi({ timeoutMs: PROMOTION_TIMEOUT_MS })) && !ended) {
+          // A late answer after the promotion ended (sign-out, restart) changes nothing.
+          this.store.set('appBaseUrl', PAID_ORIGIN);
+        }
+      } catch {
+        // The next tick or return to the foreground tries again.
+      }
+    };
+    let previous: LifecycleState = lifecycle.currentState();
+    const unsubscribe = lifecycle.onChange((next) => {
+      const wasAway = previous === 'inactive' || previous === 'background';
+      previous = next;
+      if (wasAway && next === 'active') void attempt();
+    });
+    const timer = setInterval(() => void attempt(), PROMOTION_INTERVAL_MS);
+    void attempt();
+    return {
+      stop() {
+        ended = true;
+        clearInterval(timer);
+        unsubscribe();
+      },
+    };
+  }
+}
