@@ -1,19 +1,33 @@
 // `npm run portal`: the stand-in alone, on PORTAL_PORT (8443 by default).
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { writeCertificate } from './certificate';
+import { CONTROL_USAGE } from './control';
 import { MEMBERS } from './members';
 import { startPortal } from './portal';
 
+const DEFAULT_PORT = 8443;
+const CERTIFICATE_PATH = resolve('.portal/cert.pem');
+
+function portFromEnvironment(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORTAL_PORT must be a port number, not "${value}"`);
+  }
+  return port;
+}
+
 async function main(): Promise<void> {
-  const portal = await startPortal({ port: Number(process.env.PORTAL_PORT ?? 8443) });
-  const certPath = resolve('.portal/cert.pem');
-  mkdirSync(resolve('.portal'), { recursive: true });
-  writeFileSync(certPath, portal.ca);
+  const portal = await startPortal({ port: portFromEnvironment(process.env.PORTAL_PORT) });
+  writeCertificate(CERTIFICATE_PATH, portal.ca);
 
   console.log('Portal stand-in running:');
-  console.log(`  paid origin  https://${portal.hosts.paid}:${portal.port}/`);
-  console.log(`  free origin  https://${portal.hosts.free}:${portal.port}/`);
-  console.log(`  certificate  ${certPath} (self-made; trust it to open the origins in a browser)`);
+  console.log(`  paid origin  ${portal.origins.paid}`);
+  console.log(`  free origin  ${portal.origins.free}`);
+  console.log(`  push host    ${portal.origins.push}`);
+  console.log(`  certificate  ${CERTIFICATE_PATH} (self-made; trust it to open the origins)`);
+  console.log(`Control, on https://localhost:${portal.port}:`);
+  console.log(CONTROL_USAGE.replace(/^/gm, '  '));
   console.log('Fixture members (ID number / password / one-time PIN):');
   for (const member of MEMBERS) {
     console.log(
@@ -21,8 +35,17 @@ async function main(): Promise<void> {
     );
   }
 
+  let stopping = false;
   const stop = () => {
-    void portal.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    portal.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

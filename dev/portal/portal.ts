@@ -1,20 +1,17 @@
 import { authRoutes } from './routes/auth';
 import { basicRoutes } from './routes/basics';
-import { startPortalServer, type PortalHosts, type PortalServer, type Routes } from './server';
+import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
+import type { RouteModule } from './types';
 
-export type RouteModule = (routes: Routes) => void;
+export type { RouteModule } from './types';
+export type PortalOptions = PortalServerOptions;
 
-/** Each area of the portal registers its own routes. */
+/** The portal's areas; a new area is one module in routes/ added here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [basicRoutes, authRoutes];
 
-export interface PortalOptions {
-  port?: number;
-  hosts?: Partial<PortalHosts>;
-}
-
 /**
- * Starts the stand-in with every route module. A reset puts back the modules' own routes, so a
- * test may replace a route for itself.
+ * Starts the stand-in with every route module. A reset installs the modules afresh, which drops
+ * the routes a test added and any state a module keeps.
  */
 export async function startPortal(options: PortalOptions = {}): Promise<PortalServer> {
   const portal = await startPortalServer(options);
