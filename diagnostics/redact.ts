@@ -1,0 +1,162 @@
+/**
+ * Masks secrets in a log line before it is kept anywhere or printed.
+ *
+ * Three rules run in order, each over the previous one's output, letters matched without regard
+ * to case:
+ * 1. query parameters: "?token=abc" keeps "?token=" and masks the value;
+ * 2. authorization headers: "Authorization: Bearer abc" keeps everything but the credential;
+ * 3. named fields: "token: abc", "\"token\":\"abc\"", "password=abc" keep the name (and its
+ *    closing quote) and lose the separator and the value.
+ *
+ * Every rule is a literal search followed by a forward scan that never looks back, so the cost is
+ * linear in the text's length whatever it holds. Loops only ever repeat single-character classes:
+ * a repeated group would need one backtracking slot per character, which overflows the regex
+ * stack of the JS engine on megabyte lines.
+ */
+
+export const REDACTED = '<redacted>';
+
+const BACKSLASH = 0x5c;
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+
+// Rule 1: "?" or "&", a known name, "=".
+const QUERY_NAME = /[?&](?:token|password|auth|access_token|push_token|api[-_]?key|secret)=/gi;
+// Rule 1's value stops at "&", whitespace or a quote.
+const QUERY_VALUE_RUN = /[^&\s"'\\]+/y;
+
+// Rule 2: the header name; what may follow it up to the credential; the credential.
+const AUTH_NAME = /authorization/gi;
+const AUTH_SCHEME = /\s*[:=]\s*(?:token|bearer)\s+/iy;
+// RFC 6750's token characters; "-" included, as base64url tokens (JWTs) carry it.
+const AUTH_CREDENTIAL = /[A-Za-z0-9._~+/=-]+/y;
+
+// Rule 3: the field names. No word boundary before them, so "mytoken" is caught too.
+const FIELD_NAME =
+  /token|password|passwd|secret|authToken|accessToken|refreshToken|pushToken|push_notification_token|push_token|api[-_]?key|deviceId|device_id/gi;
+// Rule 3's value stops at a quote, whitespace, ",", ";", "{" or "}".
+const FIELD_VALUE_RUN = /[^"'\s,;{}\\]+/y;
+const SPACES = /\s*/y;
+
+const WORD_CHAR = /[A-Za-z0-9_]/;
+
+function isQuote(code: number): boolean {
+  return code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
+}
+
+function skipBackslashes(text: string, from: number): number {
+  let i = from;
+  while (text.charCodeAt(i) === BACKSLASH) i += 1;
+  return i;
+}
+
+/**
+ * Where a quote starting at `from` ends, or -1. JSON carried inside a JSON string arrives with
+ * its quotes escaped (\" or \\\"), so a run of backslashes followed by a quote counts as a quote.
+ */
+function quoteEnd(text: string, from: number): number {
+  const i = skipBackslashes(text, from);
+  return isQuote(text.charCodeAt(i)) ? i + 1 : -1;
+}
+
+function skip(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  return pattern.test(text) ? pattern.lastIndex : from;
+}
+
+/**
+ * End of a value that starts at `from`: runs of `plainRun`, plus backslashes that don't escape a
+ * quote (an escaped quote ends the value just as a quote does).
+ */
+function valueEnd(text: string, from: number, plainRun: RegExp): number {
+  let i = from;
+  for (;;) {
+    i = skip(plainRun, text, i);
+    if (text.charCodeAt(i) !== BACKSLASH) return i;
+    const afterRun = skipBackslashes(text, i);
+    if (isQuote(text.charCodeAt(afterRun))) return i;
+    i = afterRun;
+  }
+}
+
+interface Hit {
+  /** The text from the search hit up to here stays. */
+  keepUntil: number;
+  /** The text from keepUntil up to here becomes REDACTED. */
+  maskUntil: number;
+}
+
+/**
+ * Runs one rule over the text: `finder` locates candidates left to right, `complete` decides
+ * whether a candidate is a full match. A failed candidate lets the search resume one character
+ * later, so matches never overlap and none is missed.
+ */
+function applyRule(
+  text: string,
+  finder: RegExp,
+  complete: (start: number, end: number) => Hit | null,
+): string {
+  const parts: string[] = [];
+  let copied = 0;
+  finder.lastIndex = 0;
+  for (let found = finder.exec(text); found !== null; found = finder.exec(text)) {
+    const start = found.index;
+    const hit = complete(start, finder.lastIndex);
+    if (hit === null) {
+      finder.lastIndex = start + 1;
+      continue;
+    }
+    parts.push(text.slice(copied, hit.keepUntil), REDACTED);
+    copied = hit.maskUntil;
+    finder.lastIndex = copied;
+  }
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+function maskQueryParameters(text: string): string {
+  return applyRule(text, QUERY_NAME, (_start, end) => {
+    const stop = valueEnd(text, end, QUERY_VALUE_RUN);
+    return stop > end ? { keepUntil: end, maskUntil: stop } : null;
+  });
+}
+
+function maskAuthorizationHeaders(text: string): string {
+  return applyRule(text, AUTH_NAME, (start, end) => {
+    if (start > 0 && WORD_CHAR.test(text.charAt(start - 1))) return null;
+    AUTH_SCHEME.lastIndex = end;
+    if (!AUTH_SCHEME.test(text)) return null;
+    const credentialStart = AUTH_SCHEME.lastIndex;
+    const credentialEnd = skip(AUTH_CREDENTIAL, text, credentialStart);
+    return credentialEnd > credentialStart
+      ? { keepUntil: credentialStart, maskUntil: credentialEnd }
+      : null;
+  });
+}
+
+function maskNamedFields(text: string): string {
+  return applyRule(text, FIELD_NAME, (_start, end) => {
+    // The opening quote before the name needs no look: it stays either way.
+    const closing = quoteEnd(text, end);
+    const nameEnd = closing === -1 ? end : closing;
+    let i = skip(SPACES, text, nameEnd);
+    const separator = text.charAt(i);
+    if (separator !== ':' && separator !== '=') return null;
+    i = skip(SPACES, text, i + 1);
+    const opening = quoteEnd(text, i);
+    if (opening !== -1) i = opening;
+    const stop = valueEnd(text, i, FIELD_VALUE_RUN);
+    return stop > i ? { keepUntil: nameEnd, maskUntil: stop } : null;
+  });
+}
+
+/** The text with every secret the rules know masked. Never throws. */
+export function redact(text: string): string {
+  try {
+    return maskNamedFields(maskAuthorizationHeaders(maskQueryParameters(String(text))));
+  } catch {
+    // Only an engine limit (out of memory) lands here; losing the line beats leaking it.
+    return REDACTED;
+  }
+}
