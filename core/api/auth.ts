@@ -256,7 +256,11 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
     if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
     const body = await answer.json();
     if (body === null) return null;
-    if (!isRecord(body) || !isRecord(body.detail)) throw new Error('Token login gave no member');
+    // A token the portal no longer accepts gives a body without a member: signed out, not offline.
+    if (!isRecord(body) || !isRecord(body.detail) || body.detail.id == null) {
+      console.log('Token login gave no member');
+      return false;
+    }
     const detail = body.detail;
 
     const properties = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);

@@ -1,5 +1,5 @@
 import { network } from '../../platform/network';
-import { CONNECTIVITY_CHECK_URL, PAID_API_BASE } from '../config';
+import { CONNECTIVITY_CHECK_URL, FREE_API_BASE, PAID_API_BASE } from '../config';
 import { fetchWithTimeout, isTimeout } from './request';
 
 export interface NetworkStatus {
@@ -23,12 +23,16 @@ async function answersBelow500(url: string, timeoutMs: number): Promise<boolean>
   }
 }
 
-/** Whether the paid API base or the public check URL answers; waits for both. */
+/**
+ * Whether the paid API base, the public check URL or the free API base answers; waits for all.
+ * The free origin counts because it is zero-rated: a member without data reaches only it.
+ */
 export async function probeInternet(timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
   try {
     const results = await Promise.all([
       answersBelow500(`${PAID_API_BASE}/`, timeoutMs),
       answersBelow500(CONNECTIVITY_CHECK_URL, timeoutMs),
+      answersBelow500(`${FREE_API_BASE}/`, timeoutMs),
     ]);
     return results.includes(true);
   } catch {

@@ -1,5 +1,6 @@
 import { usePortal } from '../../test/portal';
 import type { Behaviour } from '../../dev/portal/server';
+import { canReachPaidApi, probeInternet, reachability } from './connectivity';
 import { apiFetch, handleApiStatus, statusChoice } from './request';
 
 describe('apiFetch over real HTTPS', () => {
@@ -79,6 +80,65 @@ describe('apiFetch over real HTTPS', () => {
     );
     log.mockRestore();
   }, 15000);
+
+  it('gives up on a body that stalls after its head, as on a failed attempt', async () => {
+    portal.current.routes.add('GET', '/app/kivappapi/stall', () => ({
+      status: 200,
+      raw: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"http_code":');
+      },
+    }));
+    const answer = await apiFetch('/stall', {}, false, { headMs: 5000, bodyMs: 300 });
+    expect(answer.status).toBe(599);
+    expect(originsAsked()).toEqual(['paid', 'free']);
+  });
+});
+
+describe('internet probe over real HTTPS', () => {
+  const portal = usePortal();
+
+  it.each<[string, Behaviour, Behaviour, boolean]>([
+    ['the paid origin and the check URL answer', { mode: 'normal' }, { mode: 'closed' }, true],
+    ['only the zero-rated free origin answers', { mode: 'closed' }, { mode: 'normal' }, true],
+    [
+      'every target fails with 500 or more',
+      { mode: 'failing', status: 503 },
+      { mode: 'failing', status: 500 },
+      false,
+    ],
+    ['nothing answers', { mode: 'closed' }, { mode: 'closed' }, false],
+  ])('%s: %s', async (_name, paid, free, reachable) => {
+    portal.current.setBehaviour('paid', paid);
+    portal.current.setBehaviour('free', free);
+    expect(await probeInternet()).toBe(reachable);
+  });
+
+  it('waits at most its time-out for targets that never answer', async () => {
+    portal.current.setBehaviour('paid', { mode: 'silent' });
+    portal.current.setBehaviour('free', { mode: 'silent' });
+    const started = Date.now();
+    expect(await probeInternet(400)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('counts a 404 from the paid API base as reachable and caches the verdict', async () => {
+    portal.current.setBehaviour('paid', { mode: 'failing', status: 404 });
+    reachability.checkedAt = 0;
+    expect(await canReachPaidApi()).toBe(true);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    expect(await canReachPaidApi()).toBe(true);
+    expect(portal.current.requests).toHaveLength(1);
+    expect(await canReachPaidApi({ cooldownMs: 0 })).toBe(false);
+  });
+
+  it('reports a paid origin slower than the time-out as unreachable', async () => {
+    portal.current.setBehaviour('paid', { mode: 'slow', delayMs: 1000 });
+    const log = jest.spyOn(console, 'log');
+    expect(await canReachPaidApi({ timeoutMs: 200, cooldownMs: 0 })).toBe(false);
+    expect(log).toHaveBeenCalledWith('Paid API reachability check timed out');
+    log.mockRestore();
+  });
 });
 
 describe('status checks', () => {

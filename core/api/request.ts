@@ -25,7 +25,9 @@ export interface ApiRequestOptions {
   redirect?: 'follow' | 'error' | 'manual';
 }
 
-const ATTEMPT_TIMEOUT_MS = 5000;
+const HEAD_TIMEOUT_MS = 5000;
+// A body can stall after its head on a weak link; bounded too, so no caller waits for ever.
+const BODY_TIMEOUT_MS = 15000;
 export const NO_ANSWER_STATUS = 599;
 
 export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
@@ -38,6 +40,11 @@ export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 };
 
 class AttemptTimeout extends Error {}
+
+export interface Timeouts {
+  headMs: number;
+  bodyMs: number;
+}
 
 /** A fetch whose wait for the answer's head is bounded; the body is read later, untimed. */
 export async function fetchWithTimeout(
@@ -64,6 +71,40 @@ export function isTimeout(error: unknown): boolean {
   return error instanceof AttemptTimeout;
 }
 
+/** Fetches head and body, each within its own limit; the answer holds the whole body. */
+async function fetchWhole(url: string, init: RequestInit, timeouts: Timeouts): Promise<ApiAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeouts.headMs);
+  try {
+    const answer = await fetch(url, { ...init, signal: controller.signal });
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeouts.bodyMs);
+    const text = await Promise.race([
+      answer.text(),
+      new Promise<never>((_, reject) =>
+        controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      ),
+    ]);
+    return {
+      status: answer.status,
+      ok: answer.ok,
+      headers: answer.headers,
+      json: async () => JSON.parse(text) as unknown,
+    };
+  } catch (error) {
+    throw timedOut ? new AttemptTimeout('timed out') : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function noAnswer(error: unknown): ApiAnswer {
   const message = error instanceof Error && error.message ? error.message : 'Unknown error';
   const body = { ok: false, error: message };
@@ -85,6 +126,7 @@ export async function apiFetch(
   path: string,
   options: ApiRequestOptions = {},
   freeOnly = false,
+  timeouts: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS },
 ): Promise<ApiAnswer> {
   const bases = freeOnly ? [FREE_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
   let lastAnswer: ApiAnswer | null = null;
@@ -92,7 +134,7 @@ export async function apiFetch(
   for (const base of bases) {
     console.log('Fetching from', base, path);
     try {
-      const answer = await fetchWithTimeout(base + path, options, ATTEMPT_TIMEOUT_MS);
+      const answer = await fetchWhole(base + path, options, timeouts);
       if (answer.ok) return answer;
       lastAnswer = answer;
     } catch (error) {

@@ -9,7 +9,6 @@ import {
 import type { ReactNode } from 'react';
 import { GlobalStore, type GlobalFields } from './globalStore';
 import { Session } from './session';
-import { reinitializeApp } from './startup';
 
 type Setter<K extends keyof GlobalFields> = (value: GlobalFields[K]) => void;
 
@@ -28,7 +27,7 @@ export interface GlobalContextValue extends GlobalFields {
 
 const GlobalContext = createContext<GlobalContextValue | null>(null);
 
-function settersFor(store: GlobalStore) {
+function actionsFor(store: GlobalStore, session: Session) {
   const setter =
     <K extends keyof GlobalFields>(key: K): Setter<K> =>
     (value) =>
@@ -43,21 +42,21 @@ function settersFor(store: GlobalStore) {
     setUser: setter('user'),
     setAppBaseUrl: setter('appBaseUrl'),
     setProvisioningError: setter('provisioningError'),
-    reinitializeApp: () => reinitializeApp(store),
+    reinitializeApp: () => session.reinitializeApp(),
   };
 }
 
 /** Holds the global state and runs the start-up sign-in check while it is shown. */
 export function GlobalProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => new GlobalStore());
+  const [session] = useState(() => new Session(store));
   const fields = useSyncExternalStore(store.subscribe, store.get);
-  const actions = useMemo(() => settersFor(store), [store]);
+  const actions = useMemo(() => actionsFor(store, session), [store, session]);
 
   useEffect(() => {
-    const session = new Session(store);
     session.start();
     return () => session.stop();
-  }, [store]);
+  }, [session]);
 
   const value = useMemo(() => ({ ...fields, ...actions }), [fields, actions]);
   return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;

@@ -53,6 +53,7 @@ describe('start-up sign-in check and origin choice', () => {
 
   it('with a network but no internet: connected, offline', async () => {
     portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
     const store = await start();
     expect(store.get()).toMatchObject({ hasConnectivity: true, isOnline: false });
   });
@@ -115,6 +116,56 @@ describe('start-up sign-in check and origin choice', () => {
     await until(() => store.get().appBaseUrl === PAID_ORIGIN);
     expect(fakeLifecycle.listenerCount()).toBe(0);
   }, 15000);
+
+  it('promotes on the 30 s timer once the paid origin answers', async () => {
+    fakeStorage.data.set('token', member!.token);
+    let slow = true;
+    portal.current.routes.add('GET', `${API}/`, () => ({
+      status: 200,
+      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), slow ? 1500 : 0),
+    }));
+    // Only the promotion's interval is faked: the network keeps its real timers.
+    jest.useFakeTimers({
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'Date',
+        'performance',
+        'hrtime',
+      ],
+    });
+    try {
+      const store = await start();
+      expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
+      // Let the attempt made at once finish; it finds the cached verdict.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      slow = false;
+      reachability.checkedAt = 0;
+      jest.advanceTimersByTime(29000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
+      jest.advanceTimersByTime(1000);
+      await until(() => store.get().appBaseUrl === PAID_ORIGIN);
+    } finally {
+      jest.useRealTimers();
+    }
+  }, 15000);
+
+  it('starts again when the internet comes back after an offline start', async () => {
+    fakeStorage.data.set('token', member!.token);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    const store = await start();
+    expect(store.get()).toMatchObject({ isOnline: false, isLoggedIn: false });
+    portal.current.setBehaviour('paid', { mode: 'normal' });
+    portal.current.setBehaviour('free', { mode: 'normal' });
+    fakeNetwork.change({ isConnected: true });
+    await until(() => store.get().isLoggedIn);
+    expect(store.get()).toMatchObject({ isOnline: true, appBaseUrl: PAID_ORIGIN });
+  });
 
   it('restarts from scratch on reinitializeApp', async () => {
     fakeStorage.data.set('token', member!.token);

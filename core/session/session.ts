@@ -4,7 +4,7 @@ import { permissions } from '../../platform/permissions';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../config';
 import type { GlobalFields, GlobalStore } from './globalStore';
-import { initializeApp } from './startup';
+import { initializeApp, reinitializeApp } from './startup';
 
 const PROMOTION_INTERVAL_MS = 30000;
 const PROMOTION_TIMEOUT_MS = 1000;
@@ -16,6 +16,7 @@ const PROMOTION_TIMEOUT_MS = 1000;
 export class Session {
   private stopped = false;
   private startupDone = false;
+  private endedOffline = false;
   private promotion: { stop(): void } | null = null;
   private watched: Pick<GlobalFields, 'isLoggedIn' | 'user' | 'appBaseUrl'> | null = null;
   private readonly cleanups: (() => void)[] = [];
@@ -23,6 +24,7 @@ export class Session {
   constructor(private readonly store: GlobalStore) {}
 
   start(): void {
+    this.stopped = false;
     permissions.cameraStatus().then(
       (state) => {
         if (!this.stopped && this.store.get().camPermission === null) {
@@ -31,12 +33,21 @@ export class Session {
       },
       () => undefined,
     );
-    void initializeApp(this.store).finally(() => {
-      this.startupDone = true;
-    });
+    void this.runStartup(() => initializeApp(this.store));
     this.watchConnectivity();
     this.cleanups.push(this.store.subscribe(() => this.reevaluatePromotion()));
     this.reevaluatePromotion();
+  }
+
+  /** Clears sign-in and origin and runs the start-up again. */
+  reinitializeApp(): Promise<void> {
+    return this.runStartup(() => reinitializeApp(this.store));
+  }
+
+  private async runStartup(run: () => Promise<void>): Promise<void> {
+    await run();
+    this.startupDone = true;
+    this.endedOffline = !this.store.get().isOnline;
   }
 
   stop(): void {
@@ -52,6 +63,13 @@ export class Session {
       // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
       // that comes back after it.
       if (this.stopped || (initial && this.startupDone)) return;
+      // After a start without internet the stored token was never tried: start again rather than
+      // show a member who may well be signed in the sign-in screen.
+      if (!initial && this.startupDone && this.endedOffline && status.isInternetReachable) {
+        this.endedOffline = false;
+        void this.reinitializeApp();
+        return;
+      }
       this.store.set('hasConnectivity', status.isConnected);
       this.store.set('isOnline', status.isInternetReachable);
     };

@@ -46,7 +46,8 @@ export function authRoutes(routes: Routes): void {
 
   routes.add('GET', `${API}/token_login`, (request) => {
     const member = tokenMember(request);
-    if (!member) return { status: 401, body: { http_code: 401, detail: 'Invalid token' } };
+    // As the portal does: a 200 whose own code and text say the token is no good.
+    if (!member) return { status: 200, body: { http_code: 401, detail: 'Invalid token' } };
     const reply = ok({ id: member.id, first_name: member.label });
     // The portal signs its pages in through this cookie; the web views share it.
     reply.headers = { 'Set-Cookie': `sessionid=s-${member.id}; Path=/; Secure; HttpOnly` };
