@@ -1,3 +1,6 @@
+// Must stay first: the log captures every line from here on.
+import '../diagnostics/install';
+
 import { Stack } from 'expo-router';
 import { GlobalProvider } from '../core/session/GlobalProvider';
 import { splash } from '../platform/splash';
