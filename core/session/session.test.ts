@@ -35,6 +35,17 @@ describe('start-up sign-in check and origin choice', () => {
     session = null;
   });
 
+  /** A stored paid member whose paid API base answers only after 1.5 s until told otherwise. */
+  function signInWithSlowPaidOrigin(): { slow: boolean } {
+    fakeStorage.data.set('token', member!.token);
+    const paid = { slow: true };
+    portal.current.routes.add('GET', `${API}/`, () => ({
+      status: 200,
+      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), paid.slow ? 1500 : 0),
+    }));
+    return paid;
+  }
+
   const paidProbes = () =>
     portal.current.requests.filter((r) => r.origin === 'paid' && r.path === `${API}/`).length;
 
@@ -99,17 +110,12 @@ describe('start-up sign-in check and origin choice', () => {
   });
 
   it('starts a paid member on the free origin when the paid one is slow, then promotes', async () => {
-    fakeStorage.data.set('token', member!.token);
-    let slow = true;
-    portal.current.routes.add('GET', `${API}/`, () => ({
-      status: 200,
-      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), slow ? 1500 : 0),
-    }));
+    const paid = signInWithSlowPaidOrigin();
     const store = await start();
     expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
 
     // The attempt made at once finds the cached verdict; a return to the foreground asks again.
-    slow = false;
+    paid.slow = false;
     reachability.checkedAt = 0;
     fakeLifecycle.moveTo('background');
     fakeLifecycle.moveTo('active');
@@ -118,12 +124,7 @@ describe('start-up sign-in check and origin choice', () => {
   }, 15000);
 
   it('promotes on the 30 s timer once the paid origin answers', async () => {
-    fakeStorage.data.set('token', member!.token);
-    let slow = true;
-    portal.current.routes.add('GET', `${API}/`, () => ({
-      status: 200,
-      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), slow ? 1500 : 0),
-    }));
+    const paid = signInWithSlowPaidOrigin();
     // Only the promotion's interval is faked: the network keeps its real timers.
     jest.useFakeTimers({
       doNotFake: [
@@ -142,7 +143,7 @@ describe('start-up sign-in check and origin choice', () => {
       expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
       // Let the attempt made at once finish; it finds the cached verdict.
       await new Promise((resolve) => setTimeout(resolve, 2000));
-      slow = false;
+      paid.slow = false;
       reachability.checkedAt = 0;
       jest.advanceTimersByTime(29000);
       await new Promise((resolve) => setTimeout(resolve, 300));
