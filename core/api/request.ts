@@ -46,24 +46,39 @@ export interface Timeouts {
   bodyMs: number;
 }
 
+/** An abort that fires when the current stage of a request outlasts its limit. */
+function deadline() {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    signal: controller.signal,
+    arm(ms: number): void {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    },
+    clear: () => clearTimeout(timer),
+    failure: (error: unknown): unknown => (timedOut ? new AttemptTimeout('timed out') : error),
+  };
+}
+
 /** A fetch whose wait for the answer's head is bounded; the body is read later, untimed. */
 export async function fetchWithTimeout(
   url: string,
   init: RequestInit,
   timeoutMs: number,
 ): Promise<Response> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  const limit = deadline();
+  limit.arm(timeoutMs);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await fetch(url, { ...init, signal: limit.signal });
   } catch (error) {
-    throw timedOut ? new AttemptTimeout(`timed out after ${timeoutMs} ms`) : error;
+    throw limit.failure(error);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
 
@@ -73,23 +88,15 @@ export function isTimeout(error: unknown): boolean {
 
 /** Fetches head and body, each within its own limit; the answer holds the whole body. */
 async function fetchWhole(url: string, init: RequestInit, timeouts: Timeouts): Promise<ApiAnswer> {
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeouts.headMs);
+  const limit = deadline();
+  limit.arm(timeouts.headMs);
   try {
-    const answer = await fetch(url, { ...init, signal: controller.signal });
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeouts.bodyMs);
+    const answer = await fetch(url, { ...init, signal: limit.signal });
+    limit.arm(timeouts.bodyMs);
     const text = await Promise.race([
       answer.text(),
       new Promise<never>((_, reject) =>
-        controller.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        limit.signal.addEventListener('abort', () => reject(new Error('aborted'))),
       ),
     ]);
     return {
@@ -99,9 +106,9 @@ async function fetchWhole(url: string, init: RequestInit, timeouts: Timeouts): P
       json: async () => JSON.parse(text) as unknown,
     };
   } catch (error) {
-    throw timedOut ? new AttemptTimeout('timed out') : error;
+    throw limit.failure(error);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
 
