@@ -18,7 +18,8 @@ export interface Feedback {
 }
 
 export const feedback = {
-  alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+  alert: (title: string, message?: string, buttons?: AlertButton[]) =>
+    Alert.alert(title, message, buttons),
   toast(text) {
     if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.SHORT);
     else Alert.alert(text);

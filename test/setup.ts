@@ -1,5 +1,6 @@
 // Every native service is replaced by its in-memory fake; tests reach a fake's controls by
 // importing it from test/fakes.
+import { fakeBackButton } from './fakes/backButton';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
 import { fakeDevice } from './fakes/device';
 import { fakeFeedback } from './fakes/feedback';
@@ -12,7 +13,9 @@ import { fakePermissions } from './fakes/permissions';
 import { fakeSplash } from './fakes/splash';
 import { fakeStorage } from './fakes/storage';
 import { fakeWebrtc } from './fakes/webrtc';
+import { fakeWebViews } from './fakes/webview';
 
+jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton'));
 jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));
 jest.mock('../platform/device', () => jest.requireActual('./fakes/device'));
 jest.mock('../platform/feedback', () => jest.requireActual('./fakes/feedback'));
@@ -25,8 +28,11 @@ jest.mock('../platform/permissions', () => jest.requireActual('./fakes/permissio
 jest.mock('../platform/splash', () => jest.requireActual('./fakes/splash'));
 jest.mock('../platform/storage', () => jest.requireActual('./fakes/storage'));
 jest.mock('../platform/webrtc', () => jest.requireActual('./fakes/webrtc'));
+// The web view is a native view: only it is replaced, the app's own wrapper around it stays real.
+jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
 
 afterEach(() => {
+  fakeBackButton.reset();
   fakeBackgroundTasks.reset();
   fakeDevice.reset();
   fakeFeedback.reset();
@@ -39,4 +45,5 @@ afterEach(() => {
   fakeSplash.reset();
   fakeStorage.reset();
   fakeWebrtc.reset();
+  fakeWebViews.reset();
 });

@@ -25,7 +25,8 @@ function requestMediaPermissions(store: GlobalStore): void {
   );
 }
 
-async function chooseOrigin(profile: MemberProfile): Promise<string> {
+/** Free for a reverse-billed member; else paid when it answers in time, free when it does not. */
+export async function chooseOrigin(profile: MemberProfile): Promise<string> {
   if (profile.isFreeUser === true) return FREE_ORIGIN;
   try {
     return (await canReachPaidApi({ timeoutMs: ORIGIN_CHOICE_TIMEOUT_MS }))

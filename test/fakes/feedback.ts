@@ -12,7 +12,7 @@ let haptics = 0;
 let clipboard = '';
 
 export const feedback = {
-  alert(title, message, buttons) {
+  alert(title: string, message?: string, buttons?: AlertButton[]) {
     alerts.push({ title, message, buttons });
   },
   toast(text) {

@@ -1,0 +1,80 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+/** What the app asks of a shown page. */
+export interface PortalWebViewHandle {
+  reload(): void;
+  goBack(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** A message a page posted, with the address of the page that posted it. */
+export interface PostedMessage {
+  data: string | undefined;
+  url: string | undefined;
+  canGoBack: boolean;
+}
+
+export interface PortalWebViewProps {
+  ref?: Ref<PortalWebViewHandle>;
+  url: string;
+  /** Runs in every document before its own scripts (or, on some phones, just after them). */
+  beforeContentScript: string;
+  /** The system's loading indicator until the first page is ready. */
+  showLoadingUntilReady?: boolean;
+  /** Whether the web view may load the address; a refused one is the caller's to handle. */
+  onShouldStart(url: string): boolean;
+  onLoadStart(url: string): void;
+  onProgress(fraction: number): void;
+  onLoadEnd(url: string): void;
+  onError(description: string): void;
+  onCanGoBack(canGoBack: boolean): void;
+  onMessage(message: PostedMessage): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The portal's web view, with the settings every portal page gets. */
+export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
+  return (
+    <WebView
+      ref={ref as Ref<WebView>}
+      testID={props.testID}
+      style={props.style}
+      source={{ uri: props.url }}
+      injectedJavaScriptBeforeContentLoaded={props.beforeContentScript}
+      startInLoadingState={props.showLoadingUntilReady ?? false}
+      originWhitelist={['*']}
+      javaScriptEnabled
+      thirdPartyCookiesEnabled
+      allowsProtectedMedia
+      allowsFullscreenVideo
+      mediaPlaybackRequiresUserAction={false}
+      setSupportMultipleWindows={false}
+      cacheEnabled={false}
+      cacheMode="LOAD_NO_CACHE"
+      nestedScrollEnabled
+      geolocationEnabled
+      // Pages from file addresses get no reach into other files or origins.
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      // A release build must not expose the member's signed-in pages to a USB debugger.
+      webviewDebuggingEnabled={__DEV__}
+      onShouldStartLoadWithRequest={(request) => props.onShouldStart(request.url)}
+      onLoadStart={(event) => props.onLoadStart(event.nativeEvent.url)}
+      onLoadProgress={(event) => props.onProgress(event.nativeEvent.progress)}
+      onLoadEnd={(event) => props.onLoadEnd(event.nativeEvent.url)}
+      onError={(event) => props.onError(event.nativeEvent.description)}
+      onNavigationStateChange={(state) => props.onCanGoBack(state.canGoBack)}
+      onMessage={(event) =>
+        props.onMessage({
+          data: event.nativeEvent.data,
+          url: event.nativeEvent.url,
+          canGoBack: event.nativeEvent.canGoBack,
+        })
+      }
+    />
+  );
+}
