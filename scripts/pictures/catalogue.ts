@@ -1,0 +1,56 @@
+// What the app's picture maps point at, and how each file is made.
+
+export const ICON_SIZE = 96;
+export const ICON_PADDING = 4;
+// Only alpha matters: the screens tint every icon.
+export const ICON_COLOUR = '#000000';
+
+export const OVU_GREEN = '#25923A';
+export const QUENDLE_BLUE = '#1B3A6B';
+
+/** Icon file (under assets/icons/, without ".png") to the Ionicons glyph drawn in it. */
+export const ICON_GLYPHS: Readonly<Record<string, string>> = {
+  play: 'play',
+  bookmark: 'bookmark',
+  home: 'home',
+  plus: 'add',
+  profile: 'person',
+  'left-arrow': 'arrow-back',
+  menu: 'ellipsis-vertical',
+  'hamburger-menu': 'menu',
+  search: 'search',
+  upload: 'cloud-upload',
+  'right-arrow': 'arrow-forward',
+  logout: 'log-out',
+  'eye-hide': 'eye-off',
+  eye: 'eye',
+  exclamation: 'alert-circle',
+  services: 'grid',
+  ambulance: 'medkit',
+  police: 'shield',
+  fire: 'flame',
+  government: 'business',
+  pencil: 'pencil',
+  heart: 'heart',
+  settings: 'settings',
+  provider: 'medical',
+};
+
+export type LogoName = 'ovu' | 'quendle';
+
+export interface LogoSpec {
+  /** Relative to the project root. */
+  file: string;
+  width: number;
+  height: number;
+  colour: string;
+}
+
+export const LOGOS: Readonly<Record<LogoName, LogoSpec>> = {
+  ovu: { file: 'assets/images/ovu-logo.png', width: 320, height: 320, colour: OVU_GREEN },
+  quendle: { file: 'assets/images/quendle-logo.png', width: 320, height: 96, colour: QUENDLE_BLUE },
+};
+
+export function iconFile(name: string): string {
+  return `assets/icons/${name}.png`;
+}
