@@ -1,0 +1,71 @@
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { colors } from './theme';
+
+const MIN_HEIGHT = 45;
+const PRESSED_OPACITY = 0.7;
+const LOADING_OPACITY = 0.5;
+
+export type CustomButtonProps = {
+  title: string;
+  handlePress: () => void;
+  isLoading: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+};
+
+export function CustomButton({
+  title,
+  handlePress,
+  isLoading,
+  containerStyle,
+  textStyle,
+}: CustomButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      disabled={isLoading}
+      onPress={handlePress}
+      style={({ pressed }) => [
+        styles.button,
+        containerStyle,
+        pressed && styles.pressed,
+        isLoading && styles.loading,
+      ]}
+    >
+      <Text style={[styles.text, textStyle]}>{` ${title} `}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: MIN_HEIGHT,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
+  },
+  loading: {
+    opacity: LOADING_OPACITY,
+  },
+  text: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,145 @@
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { icons } from './images';
+import { colors } from './theme';
+
+const PASSWORD_TITLE = 'Password';
+const FIELD_MIN_HEIGHT = 56;
+const LINE_HEIGHT = 24;
+const BOX_PADDING_VERTICAL = 8;
+const TOGGLE_ICON_SIZE = 24;
+
+export type FormFieldProps = {
+  title: string;
+  value: string;
+  name: string;
+  handleChange: (name: string, text: string) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  numberOfLines?: number;
+  otherStyles?: StyleProp<ViewStyle>;
+  fieldStyles?: StyleProp<ViewStyle>;
+  textStyles?: StyleProp<TextStyle>;
+};
+
+export function FormField({
+  title,
+  value,
+  name,
+  handleChange,
+  placeholder,
+  keyboardType,
+  autoCapitalize,
+  numberOfLines,
+  otherStyles,
+  fieldStyles,
+  textStyles,
+}: FormFieldProps) {
+  const [showPassword, setShowPassword] = useState(false);
+  const isPassword = title === PASSWORD_TITLE;
+  const lines = numberOfLines ?? 0;
+  const multiline = lines > 0;
+
+  return (
+    <View style={[styles.container, otherStyles]}>
+      <Text style={[styles.label, textStyles]}>{title}</Text>
+      <View
+        style={[
+          styles.box,
+          multiline && { minHeight: lines * LINE_HEIGHT + BOX_PADDING_VERTICAL * 2 },
+          multiline ? styles.boxMultiline : styles.boxSingleLine,
+          fieldStyles,
+        ]}
+      >
+        <TextInput
+          accessibilityLabel={title}
+          value={value}
+          onChangeText={(text) => handleChange(name, text)}
+          placeholder={placeholder}
+          placeholderTextColor={colors.grey}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          secureTextEntry={isPassword && !showPassword}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={styles.input}
+        />
+        {isPassword && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+            hitSlop={12}
+            onPress={() => setShowPassword((shown) => !shown)}
+            style={styles.toggle}
+          >
+            <Image
+              testID="password-toggle-icon"
+              source={showPassword ? icons.eyeHide : icons.eye}
+              resizeMode="contain"
+              tintColor={colors.green}
+              style={styles.toggleIcon}
+            />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    width: '100%',
+  },
+  label: {
+    color: colors.text,
+    fontSize: 16,
+    fontWeight: '500',
+    marginBottom: 8,
+  },
+  box: {
+    width: '100%',
+    minHeight: FIELD_MIN_HEIGHT,
+    paddingHorizontal: 16,
+    paddingVertical: BOX_PADDING_VERTICAL,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+  },
+  boxSingleLine: {
+    alignItems: 'center',
+  },
+  boxMultiline: {
+    alignItems: 'flex-start',
+  },
+  input: {
+    flex: 1,
+    color: colors.text,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    paddingVertical: 0,
+  },
+  toggle: {
+    marginLeft: 8,
+    alignSelf: 'center',
+  },
+  toggleIcon: {
+    width: TOGGLE_ICON_SIZE,
+    height: TOGGLE_ICON_SIZE,
+  },
+});

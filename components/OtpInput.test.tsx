@@ -1,0 +1,44 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+import { OtpInput } from './OtpInput';
+
+afterEach(() => jest.restoreAllMocks());
+
+const pinInput = () => screen.getByLabelText('One-time PIN');
+
+it.each([
+  [undefined, '12 34-56 78', '123456'],
+  [4, '1-2-3-4-5', '1234'],
+])('with length %p, a change to %p reports %p', (length, text, expected) => {
+  const onOtpChange = jest.fn();
+  render(<OtpInput length={length} value="" onOtpChange={onOtpChange} />);
+  fireEvent.changeText(pinInput(), text);
+  expect(onOtpChange).toHaveBeenCalledWith(expected);
+});
+
+it.each([
+  ['', 6, 1],
+  ['123', 6, 4],
+  ['12345', 6, 6],
+  ['123456', 6, null],
+  ['12', 4, 3],
+])('with %p entered of %p, cell %p is marked', (value, length, marked) => {
+  render(<OtpInput length={length} value={value} onOtpChange={() => {}} />);
+  const cells = screen.getAllByLabelText(/^Digit \d+ of \d+/);
+  expect(cells).toHaveLength(length);
+  cells.forEach((cell, index) => {
+    const isMarked = index + 1 === marked;
+    const state = isMarked ? 'next' : index < value.length ? 'filled' : 'empty';
+    expect(cell).toHaveTextContent(value.charAt(index));
+    expect(cell).toHaveAccessibleName(`Digit ${index + 1} of ${length}, ${state}`);
+    (isMarked ? expect(cell) : expect(cell).not).toBeSelected();
+    expect(cell).toHaveStyle({ borderColor: isMarked ? '#25923A' : 'transparent' });
+  });
+});
+
+it('focuses the hidden input when the row of cells is tapped', async () => {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  render(<OtpInput value="" onOtpChange={() => {}} />);
+  await userEvent.press(screen.getByRole('button', { name: /^One-time PIN, 0 of 6/ }));
+  expect(focus).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,95 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { cleanOtp, DEFAULT_OTP_LENGTH, otpCells } from './otp';
+import { colors } from './theme';
+
+const CELL_WIDTH = '14%';
+const CELL_MIN_HEIGHT = 52;
+const MARK_BORDER_WIDTH = 2;
+
+export type OtpInputProps = {
+  length?: number;
+  value: string;
+  onOtpChange: (otp: string) => void;
+};
+
+export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: OtpInputProps) {
+  const inputRef = useRef<TextInput>(null);
+  const cells = otpCells(value, length);
+  const entered = Math.min(value.length, length);
+
+  return (
+    <View style={styles.container}>
+      {/* Kept on screen (1x1, transparent) rather than unmounted so that SMS autofill can reach it. */}
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel="One-time PIN"
+        value={value}
+        onChangeText={(text) => onOtpChange(cleanOtp(text, length))}
+        keyboardType="number-pad"
+        maxLength={length}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        importantForAutofill="yes"
+        caretHidden
+        style={styles.hiddenInput}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`One-time PIN, ${entered} of ${length} digits entered`}
+        accessibilityHint="Opens the keyboard to enter the PIN"
+        onPress={() => inputRef.current?.focus()}
+        style={styles.row}
+      >
+        {cells.map((cell, index) => (
+          <View
+            key={index}
+            accessibilityLabel={
+              `Digit ${index + 1} of ${length}` +
+              (cell.marked ? ', next' : cell.digit ? ', filled' : ', empty')
+            }
+            accessibilityState={{ selected: cell.marked }}
+            style={[styles.cell, cell.marked && styles.markedCell]}
+          >
+            <Text style={styles.digit}>{cell.digit}</Text>
+          </View>
+        ))}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    width: '100%',
+  },
+  hiddenInput: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    opacity: 0,
+  },
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  cell: {
+    width: CELL_WIDTH,
+    minHeight: CELL_MIN_HEIGHT,
+    borderRadius: 8,
+    borderWidth: MARK_BORDER_WIDTH,
+    borderColor: 'transparent',
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markedCell: {
+    borderColor: colors.green,
+  },
+  digit: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '600',
+  },
+});

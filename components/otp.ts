@@ -1,0 +1,17 @@
+export const DEFAULT_OTP_LENGTH = 6;
+
+// Only ASCII digits count: the portal checks the PIN as 0-9, and autofill or a paste may bring
+// blanks, dashes or other scripts' digits along.
+export function cleanOtp(text: string, length: number = DEFAULT_OTP_LENGTH): string {
+  return text.replace(/[^0-9]/g, '').slice(0, Math.max(0, length));
+}
+
+export type OtpCell = { digit: string; marked: boolean };
+
+// The next cell to fill is marked; once every cell is filled, none is.
+export function otpCells(value: string, length: number = DEFAULT_OTP_LENGTH): OtpCell[] {
+  return Array.from({ length: Math.max(0, length) }, (_, index) => ({
+    digit: value.charAt(index),
+    marked: index === value.length,
+  }));
+}

@@ -1,0 +1,9 @@
+// The app's brand colours, shared by the controls and the status screens.
+export const colors = {
+  green: '#25923A',
+  white: '#FFFFFF',
+  text: '#111827',
+  mutedText: '#4B5563',
+  grey: '#9CA3AF',
+  fieldBorder: '#D1D5DB',
+} as const;
