@@ -1,17 +1,36 @@
 // Must stay first: the log captures every line from here on.
 import '../diagnostics/install';
 
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { StatusBar } from 'react-native';
 import { GlobalProvider } from '../core/session/GlobalProvider';
+import { subscribeToIncoming, type HomeNavigation } from '../core/session/incoming';
+import { registerPushAtStart } from '../notifications/pushRegistration';
 import { splash } from '../platform/splash';
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
 
+const toHome: HomeNavigation = {
+  push: (path) => router.push(path),
+  replace: (path) => router.replace(path),
+};
+
 export default function RootLayout() {
+  useEffect(() => {
+    void registerPushAtStart();
+    return subscribeToIncoming(toHome);
+  }, []);
+
   return (
-    <GlobalProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </GlobalProvider>
+    <>
+      <StatusBar barStyle="light-content" />
+      <GlobalProvider>
+        {/* The real-time provider wraps what follows; after the stack come the real-time overlay
+            and the update prompt, each drawn above the one before. */}
+        <Stack screenOptions={{ headerShown: false }} />
+      </GlobalProvider>
+    </>
   );
 }

@@ -1,14 +1,96 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Redirect, router } from 'expo-router';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
+import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
+import { useGlobalContext } from '../core/session/GlobalProvider';
+import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
+import { backButton } from '../platform/backButton';
+import { HomePortal } from '../webview/homePortal';
+import { chooseHomeView } from '../webview/homeView';
+import { MainPane } from '../webview/MainPane';
+import { BAR_COLOUR, TabBar, TopBar } from '../webview/PortalBars';
 
-// Placeholder until the home screen lands.
 export default function HomeScreen() {
-  return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header">OVU</Text>
-    </View>
+  const global = useGlobalContext();
+  const [portal] = useState(
+    () =>
+      new HomePortal(
+        { globals: global, replaceRoute: (path) => router.replace(path) },
+        global.appBaseUrl,
+      ),
   );
+  const state = useSyncExternalStore(portal.subscribe, portal.get);
+  const [retrying, setRetrying] = useState(false);
+  const { user, isOnline, isLoggedIn, appBaseUrl } = global;
+
+  useEffect(() => {
+    registerForPushNotificationsAsync().catch(() => undefined);
+    return backButton.onPress(() => portal.backPressed());
+  }, [portal]);
+
+  useEffect(() => {
+    portal.setAppBaseUrl(appBaseUrl);
+    if (user) portal.showHome();
+  }, [portal, user, isOnline, isLoggedIn, appBaseUrl]);
+
+  const retry = () => {
+    setRetrying(true);
+    global.reinitializeApp().finally(() => setRetrying(false));
+  };
+
+  switch (chooseHomeView(global)) {
+    case 'loadingUser':
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" />
+          <Text style={styles.waiting}>Loading user data...</Text>
+        </View>
+      );
+    case 'notProvisioned':
+      return (
+        <AccountNotProvisioned
+          entityId={global.provisioningError?.entityId}
+          onRetry={retry}
+          onSignOut={() => {
+            global.setProvisioningError(null);
+            void portal.handleSignOut();
+          }}
+        />
+      );
+    case 'offline':
+      return (
+        <NetworkStatusScreen
+          hasConnectivity={global.hasConnectivity}
+          onRetry={retry}
+          isRetrying={retrying}
+        />
+      );
+    case 'signIn':
+      return <Redirect href="/sign-in" />;
+    case 'none':
+      return null;
+    case 'portal':
+      return (
+        <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+          <TopBar
+            user={global.user!}
+            onReload={() => portal.reloadMain()}
+            onOpenMenu={() => portal.openMainMenu()}
+          />
+          <View style={styles.content}>
+            <MainPane portal={portal} state={state} webViewRef={portal.attachMainWebView} />
+          </View>
+          <TabBar user={global.user!} onOpen={(path) => portal.navigateTo(portal.appUrl(path))} />
+        </SafeAreaView>
+      );
+  }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: BAR_COLOUR },
+  content: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  waiting: { fontSize: 16 },
 });

@@ -27,7 +27,6 @@ export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: Ot
         value={value}
         onChangeText={(text) => onOtpChange(cleanOtp(text, length))}
         keyboardType="number-pad"
-        maxLength={length}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         importantForAutofill="yes"

@@ -1,0 +1,23 @@
+// Renders the app's real route table, root layout included, at a chosen address. Like the
+// router's own renderRouter, but on real timers: that helper turns fake timers on before the
+// first render, which stalls the real HTTPS that the app's start-up sends to the stand-in.
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { ExpoRoot } from 'expo-router';
+import { store } from 'expo-router/build/global-state/router-store';
+import { getMockContext } from 'expo-router/testing-library';
+import { fakeWebViews } from './fakes/webview';
+
+export function renderApp(initialUrl = '/') {
+  // Loads the routes as the app does, without the bundler's lazy imports.
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  const result = render(<ExpoRoot context={getMockContext('./app')} location={initialUrl} />);
+  return Object.assign(result, { getPathname: () => store.getRouteInfo().pathname });
+}
+
+/** Waits until the start-up check is over and the portal is shown. */
+export async function portalShown() {
+  await waitFor(() => expect(screen.getByTestId('main-web-view')).toBeTruthy(), {
+    timeout: 5000,
+  });
+  return fakeWebViews.get('main-web-view');
+}

@@ -1,0 +1,36 @@
+import { PAID_ORIGIN } from '../core/config';
+
+function trimTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '/') end -= 1;
+  return text.slice(0, end);
+}
+
+/** The portal's app path on the chosen origin; the paid origin while none is chosen. */
+export function appBase(appBaseUrl: string | null): string {
+  return `${trimTrailingSlashes(appBaseUrl ?? PAID_ORIGIN)}/app`;
+}
+
+/** A page under the app path; the page address never carries the member's token. */
+export function appUrl(base: string, path = ''): string {
+  return `${base}/${path.startsWith('/') ? path.slice(1) : path}`;
+}
+
+export interface PortalTab {
+  label: string;
+  icon: 'home' | 'profile' | 'heart' | 'provider';
+  path(id: string | number): string;
+  onlyWithDashboard?: true;
+}
+
+export const PORTAL_TABS: readonly PortalTab[] = [
+  { label: 'Home', icon: 'home', path: (id) => `entityview_11_663/${id}/view` },
+  { label: 'Profile', icon: 'profile', path: (id) => `entityview_11_853/${id}/view` },
+  { label: 'Activities', icon: 'heart', path: (id) => `entityview_11_858/${id}/view` },
+  {
+    label: 'Dashboard',
+    icon: 'provider',
+    path: (id) => `entityview_11_850/${id}/view`,
+    onlyWithDashboard: true,
+  },
+];

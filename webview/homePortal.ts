@@ -1,0 +1,228 @@
+import { signOut } from '../core/api/auth';
+import { checkOnline } from '../core/api/connectivity';
+import { clearLogs } from '../diagnostics/logBuffer';
+import { feedback } from '../platform/feedback';
+import { links } from '../platform/links';
+import { storage } from '../platform/storage';
+import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
+import { appBase, appUrl } from './appUrl';
+import {
+  startCallSessionHandoff,
+  startScreenShareHandoff,
+  stopScreenShareHandoff,
+  syncRemindersHandoff,
+} from './handoffs';
+import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
+import { INITIAL_METRICS, type PageMetrics } from './metrics';
+import { hideModalsScript, openMainMenuScript } from './pageScripts';
+
+export interface HomeState {
+  mainUrl: string;
+  overlayVisible: boolean;
+  loadingText: string;
+  loadProgress: number;
+  mainCanGoBack: boolean;
+  pageModalOpen: boolean;
+  metrics: PageMetrics;
+}
+
+/** The global state the home screen changes. */
+export interface HomeGlobals {
+  setIsOnline(value: boolean): void;
+  setCanGoBack(value: boolean): void;
+  setIsModalOpen(value: boolean): void;
+  setIsLoggedIn(value: boolean): void;
+}
+
+export interface HomeHost {
+  globals: HomeGlobals;
+  replaceRoute(path: '/'): void;
+}
+
+const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
+
+/**
+ * The main web view's address, overlay and back state, and what the home screen does for the
+ * pages; React only renders what this holds.
+ */
+export class HomePortal {
+  private state: HomeState;
+  private base: string;
+  private mainWebView: PortalWebViewHandle | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly host: HomeHost,
+    appBaseUrl: string | null,
+  ) {
+    this.base = appBase(appBaseUrl);
+    this.state = {
+      mainUrl: appUrl(appBase(null), 'home'),
+      overlayVisible: false,
+      loadingText: '',
+      loadProgress: 0,
+      mainCanGoBack: false,
+      pageModalOpen: false,
+      metrics: INITIAL_METRICS,
+    };
+  }
+
+  get = (): HomeState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(changes: Partial<HomeState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The shown main web view, or null once it is gone. */
+  attachMainWebView = (handle: PortalWebViewHandle | null): void => {
+    this.mainWebView = handle;
+  };
+
+  setAppBaseUrl(appBaseUrl: string | null): void {
+    this.base = appBase(appBaseUrl);
+  }
+
+  appUrl(path?: string): string {
+    return appUrl(this.base, path);
+  }
+
+  /** The portal's start page: after sign-in, a retry, a reconnect or an origin change. */
+  showHome(): void {
+    this.update({ mainUrl: this.appUrl('home') });
+  }
+
+  navigateTo(address: string): void {
+    if (address === this.state.mainUrl) this.mainWebView?.reload();
+    this.update({ mainUrl: address, overlayVisible: true });
+  }
+
+  /** The logo's tap: reloads what is shown, without asking about connectivity. */
+  reloadMain(): void {
+    this.update({ overlayVisible: true });
+    this.mainWebView?.reload();
+  }
+
+  openMainMenu(): void {
+    this.mainWebView?.injectJavaScript(openMainMenuScript);
+  }
+
+  setLoadingForMainNav(): void {
+    this.update({ loadingText: 'Loading...', overlayVisible: true });
+    checkOnline().then(
+      (online) => {
+        if (!online) this.host.globals.setIsOnline(false);
+      },
+      (error: unknown) => console.warn('Connectivity check failed', error),
+    );
+  }
+
+  openExternal(address: string): void {
+    links.open(address).catch(() => feedback.alert('Error', `Cannot Open Link: ${address}`));
+  }
+
+  setCanGoBackMainSafe(flag: boolean): void {
+    this.update({ mainCanGoBack: flag });
+    this.host.globals.setCanGoBack(flag);
+  }
+
+  setIsModalOpenSafe(value: unknown): void {
+    // The page normally sends a boolean; anything else is read the way the page's script would.
+    const open = Boolean(value);
+    this.update({ pageModalOpen: open });
+    this.host.globals.setIsModalOpen(open);
+  }
+
+  async handleSignOut(): Promise<void> {
+    clearLogs({ silent: true }).catch(() => undefined);
+    await signOut();
+    try {
+      await storage.removeItem('token');
+    } catch (error) {
+      console.warn('Sign-out stopped: the token could not be deleted', error);
+      return;
+    }
+    this.host.globals.setIsLoggedIn(false);
+    this.host.replaceRoute('/');
+  }
+
+  // The main web view's events.
+
+  shouldStartLoad(url: string): boolean {
+    if (url.startsWith('http:') || url.startsWith('https:')) {
+      this.setLoadingForMainNav();
+      return true;
+    }
+    this.openExternal(url);
+    return false;
+  }
+
+  async loadStarted(): Promise<void> {
+    this.update({ loadingText: 'Loading...', overlayVisible: true });
+    try {
+      const link = await storage.getItem('noty_link');
+      if (!link) return;
+      await storage.removeItem('noty_link');
+      this.update({
+        mainUrl: ABSOLUTE_WEB_ADDRESS.test(link) ? link : this.appUrl(link.replace(/^\//, '')),
+      });
+    } catch (error) {
+      console.warn('Could not read the parked link', error);
+    }
+  }
+
+  progressed(fraction: number): void {
+    const percent = Math.round(fraction * 100);
+    this.update({ loadProgress: percent, loadingText: `Loading... ${percent}%` });
+  }
+
+  loadEnded(url: string): void {
+    this.update(
+      url && url !== this.state.mainUrl
+        ? { overlayVisible: false, mainUrl: url }
+        : { overlayVisible: false },
+    );
+  }
+
+  loadFailed(): void {
+    this.update({ overlayVisible: false, loadingText: 'Error loading page' });
+  }
+
+  message(event: PostedMessage, source: MessageSource = 'main'): void {
+    handleMessage(event, source, this.messageHost);
+  }
+
+  /** The system back button; true when the press was used here. */
+  backPressed(): boolean {
+    console.log('BACK PRESSED');
+    if (this.state.pageModalOpen) {
+      this.mainWebView?.injectJavaScript(hideModalsScript);
+      this.update({ pageModalOpen: false });
+      this.host.globals.setIsModalOpen(false);
+      return true;
+    }
+    if (this.state.mainCanGoBack) {
+      this.mainWebView?.goBack();
+      return true;
+    }
+    return false;
+  }
+
+  private readonly messageHost: MessageHost = {
+    setIsModalOpenSafe: (value) => this.setIsModalOpenSafe(value),
+    setCanGoBackMainSafe: (flag) => this.setCanGoBackMainSafe(flag),
+    handleSignOut: () => this.handleSignOut(),
+    startCallSession: startCallSessionHandoff,
+    syncReminders: syncRemindersHandoff,
+    startScreenShare: startScreenShareHandoff,
+    stopScreenShare: stopScreenShareHandoff,
+    setMetrics: (change) => this.update({ metrics: change(this.state.metrics) }),
+  };
+}

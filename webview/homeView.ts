@@ -1,0 +1,18 @@
+import type { GlobalFields } from '../core/session/globalStore';
+
+export type HomeView = 'loadingUser' | 'notProvisioned' | 'portal' | 'signIn' | 'offline' | 'none';
+
+/** What the home route shows for the global state: the first rule that applies. */
+export function chooseHomeView(
+  fields: Pick<
+    GlobalFields,
+    'isLoading' | 'isLoggedIn' | 'isOnline' | 'user' | 'provisioningError'
+  >,
+): HomeView {
+  const { isLoading, isLoggedIn, isOnline, user, provisioningError } = fields;
+  if (isLoggedIn && !user) return 'loadingUser';
+  if (provisioningError && !isLoading) return 'notProvisioned';
+  if (isLoading) return 'none';
+  if (!isOnline) return 'offline';
+  return isLoggedIn ? 'portal' : 'signIn';
+}
