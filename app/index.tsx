@@ -1,5 +1,5 @@
-import { Redirect, router } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Redirect, router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
@@ -27,8 +27,11 @@ export default function HomeScreen() {
 
   useEffect(() => {
     registerForPushNotificationsAsync().catch(() => undefined);
-    return backButton.onPress(() => portal.backPressed());
-  }, [portal]);
+  }, []);
+
+  // Only the home screen in front hears the back button: a tapped notification pushes a second one
+  // over the first, and the hidden one must not move its page.
+  useFocusEffect(useCallback(() => backButton.onPress(() => portal.backPressed()), [portal]));
 
   useEffect(() => {
     portal.setAppBaseUrl(appBaseUrl);
@@ -53,10 +56,11 @@ export default function HomeScreen() {
         <AccountNotProvisioned
           entityId={global.provisioningError?.entityId}
           onRetry={retry}
-          onSignOut={() => {
-            global.setProvisioningError(null);
-            void portal.handleSignOut();
-          }}
+          onSignOut={() =>
+            // The error is cleared only once the token is gone: clearing it first would show the
+            // sign-in screen at once, and a new sign-in there could lose its token to this sign-out.
+            void portal.handleSignOut().then((done) => done && global.setProvisioningError(null))
+          }
         />
       );
     case 'offline':

@@ -87,14 +87,13 @@ export default function SignIn() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Pressable
+        <Image
+          source={images.logoSmall}
+          style={styles.logo}
+          resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="OVU"
-          accessibilityHint="Long press to open the diagnostic log"
-          style={styles.logoPress}
-        >
-          <Image source={images.logoSmall} style={styles.logo} resizeMode="contain" />
-        </Pressable>
+        />
         <Text accessibilityRole="header" style={styles.title}>
           Sign In
         </Text>
@@ -165,8 +164,7 @@ function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: DARK_GREEN },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  logoPress: { alignSelf: 'center' },
-  logo: { width: 120, height: 120, tintColor: WHITE },
+  logo: { alignSelf: 'center', width: 120, height: 120, tintColor: WHITE },
   title: { color: WHITE, fontSize: 26, fontWeight: '700', marginVertical: 16 },
   field: { marginTop: 16 },
   options: { flexDirection: 'row', gap: 12 },

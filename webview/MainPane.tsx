@@ -41,6 +41,7 @@ export function MainPane({
           <Text style={styles.loadingText}>{state.loadingText}</Text>
           <View
             style={styles.track}
+            accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Page loading"
             accessibilityValue={{ min: 0, max: 100, now: state.loadProgress }}

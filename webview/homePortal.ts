@@ -140,17 +140,19 @@ export class HomePortal {
     this.host.globals.setIsModalOpen(open);
   }
 
-  async handleSignOut(): Promise<void> {
+  /** True once the member is signed out; false when the token could not be deleted. */
+  async handleSignOut(): Promise<boolean> {
     clearLogs({ silent: true }).catch(() => undefined);
     await signOut();
     try {
       await storage.removeItem('token');
     } catch (error) {
       console.warn('Sign-out stopped: the token could not be deleted', error);
-      return;
+      return false;
     }
     this.host.globals.setIsLoggedIn(false);
     this.host.replaceRoute('/');
+    return true;
   }
 
   // The main web view's events.

@@ -98,6 +98,18 @@ describe('signing in', () => {
     expect(fakeStorage.data.has('token')).toBe(false);
   });
 
+  it('stays usable when the token cannot be stored', async () => {
+    const app = await openSignIn();
+    fakeStorage.failures.failNext('setItem');
+    type('ID Number', member.idNumber);
+    press('Password Login');
+    type('Password', member.password);
+    press('Sign In');
+    expect(await lastAlert()).toMatchObject({ title: 'Error', message: 'setItem failed' });
+    expect(app.getPathname()).toBe('/sign-in');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled());
+  });
+
   it('shows the incorrect-PIN alert', async () => {
     await openSignIn();
     type('ID Number', member.idNumber);

@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FREE_ORIGIN, PAID_ORIGIN, PORTAL_HOST } from '../../core/config';
+import { MEMBERS } from '../../dev/portal/members';
+import { hideModalsScript, mainPageScript, openMainMenuScript } from '../../webview/pageScripts';
+import { fakeBackButton } from '../fakes/backButton';
+import { fakeLinks } from '../fakes/links';
+import { fakeNetwork } from '../fakes/network';
+import { fakeNotifications } from '../fakes/notifications';
+import { fakeStorage } from '../fakes/storage';
+import { fakeWebViews, type WebViewDriver } from '../fakes/webview';
+import { usePortal } from '../portal';
+import { portalShown, renderApp } from '../renderApp';
+
+const [member, freeMember, , noKivMember] = MEMBERS as [
+  (typeof MEMBERS)[0],
+  (typeof MEMBERS)[0],
+  (typeof MEMBERS)[0],
+  (typeof MEMBERS)[0],
+];
+const PAID_HOME = `${PAID_ORIGIN}app/home`;
+const portalHostName = PORTAL_HOST.replace(/:\d+$/, '');
+const portalPort = PORTAL_HOST.slice(portalHostName.length);
+
+describe('the home screen', () => {
+  usePortal();
+
+  async function signedIn(who = member) {
+    fakeStorage.data.set('token', who.token);
+    const app = renderApp();
+    const webView = await portalShown();
+    return { app, webView };
+  }
+
+  /** Presses the system back button; true when the app used the press. */
+  function pressBack(): boolean {
+    let consumed = false;
+    act(() => {
+      consumed = fakeBackButton.press();
+    });
+    return consumed;
+  }
+
+  /** The page finishes loading what it was given. */
+  function loaded(webView: WebViewDriver) {
+    act(() => {
+      webView.loadStart();
+      webView.loadEnd();
+    });
+  }
+
+  it('shows the portal home page with the settings every portal page gets', async () => {
+    const { webView } = await signedIn();
+    expect(webView.url).toBe(PAID_HOME);
+    expect(webView.props).toMatchObject({
+      injectedJavaScriptBeforeContentLoaded: mainPageScript,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      setSupportMultipleWindows: false,
+      cacheEnabled: false,
+      webviewDebuggingEnabled: __DEV__,
+    });
+  });
+
+  it.each([
+    [
+      'a member with the dashboard',
+      member,
+      PAID_ORIGIN,
+      ['Home', 'Profile', 'Activities', 'Dashboard'],
+    ],
+    ['a reverse-billed member', freeMember, FREE_ORIGIN, ['Home', 'Profile', 'Activities']],
+  ])('gives %s its tabs on its origin', async (_, who, origin, labels) => {
+    const { webView } = await signedIn(who);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(webView.url).toBe(`${origin}app/entityview_11_853/${who.id}/view`);
+  });
+
+  it('reloads the page of the tab that is already shown, with the cover up', async () => {
+    const { webView } = await signedIn();
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    loaded(webView);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(webView.reloads).toBe(1);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('opens the page menu and reloads from the logo', async () => {
+    const { webView } = await signedIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(webView.injected).toEqual([openMainMenuScript]);
+    fireEvent.press(screen.getByRole('button', { name: 'Reload page' }));
+    expect(webView.reloads).toBe(1);
+  });
+
+  it('hands addresses that are not web pages to the system', async () => {
+    const { webView } = await signedIn();
+    expect(webView.requestNavigation('tel:0800123456')).toBe(false);
+    await waitFor(() => expect(fakeLinks.opened).toEqual(['tel:0800123456']));
+  });
+
+  it('uses the back button for an open page dialog, then the page history, then lets it go', async () => {
+    const { webView } = await signedIn();
+    act(() => webView.post({ modalOpen: true }, PAID_HOME, true));
+    expect(pressBack()).toBe(true);
+    expect(webView.injected).toEqual([hideModalsScript]);
+    expect(webView.goBacks).toBe(0);
+    expect(pressBack()).toBe(true);
+    expect(webView.goBacks).toBe(1);
+    act(() => webView.navigationState(false));
+    expect(pressBack()).toBe(false);
+  });
+
+  it('signs out when the page asks, and lands on the sign-in screen', async () => {
+    const { app, webView } = await signedIn();
+    act(() => webView.post({ action: 'logMeOut' }, `${PAID_ORIGIN}app/settings`));
+    await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
+    expect(fakeStorage.data.has('token')).toBe(false);
+  });
+
+  it.each([
+    'https://portal.localhost.evil.test:8443/app/home',
+    `https://evil${portalHostName}${portalPort}/`,
+    `http://${PORTAL_HOST}/app/home`,
+    `https://${PORTAL_HOST}@evil.test/app/home`,
+  ])('does nothing for a sign-out asked by %s', async (sender) => {
+    const { app, webView } = await signedIn();
+    act(() => webView.post({ action: 'logMeOut', modalOpen: true }, sender, true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(app.getPathname()).toBe('/');
+    expect(fakeStorage.data.get('token')).toBe(member.token);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('opens a tapped notification link on the paid origin at the next page load', async () => {
+    const { webView } = await signedIn();
+    loaded(webView);
+    act(() =>
+      fakeNotifications.tap({
+        title: 'Appointment',
+        body: 'Tomorrow 10:00',
+        data: { link: `${FREE_ORIGIN}app/appointments/7` },
+      }),
+    );
+    // The tap pushes a fresh home screen, whose first load opens the link.
+    await waitFor(() => expect(fakeWebViews.mountedCount()).toBe(2));
+    const front = fakeWebViews.get('main-web-view');
+    await act(async () => front.loadStart());
+    await waitFor(() => expect(front.url).toBe(`${PAID_ORIGIN}app/appointments/7`));
+    expect(fakeStorage.data.has('noty_link')).toBe(false);
+  });
+
+  it.each([
+    [
+      `https://www.${portalHostName}/clinic/visits`,
+      `https://www.${portalHostName}${portalPort}/app/clinic/visits`,
+    ],
+    [`https://${portalHostName}`, `https://${portalHostName}${portalPort}/app/`],
+  ])('opens the portal link %s as %s', async (link, expected) => {
+    const { webView } = await signedIn();
+    loaded(webView);
+    act(() => fakeLinks.deliver(link));
+    await waitFor(() => expect(fakeStorage.data.get('noty_link')).toBe(expected));
+    await act(async () => fakeWebViews.get('main-web-view').loadStart());
+    await waitFor(() => expect(fakeWebViews.get('main-web-view').url).toBe(expected));
+  });
+
+  it('keeps an "ovu" link path and stays home', async () => {
+    const { app } = await signedIn();
+    act(() => fakeLinks.deliver('ovu:///sessions/12'));
+    await waitFor(() => expect(fakeStorage.data.get('deep_link_path')).toBe('sessions/12'));
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('opens the link that started the app', async () => {
+    fakeLinks.setInitial(`https://${portalHostName}/a/b`);
+    const { webView } = await signedIn();
+    await act(async () => webView.loadStart());
+    await waitFor(() =>
+      expect(fakeWebViews.get('main-web-view').url).toBe(
+        `https://${portalHostName}${portalPort}/app/a/b`,
+      ),
+    );
+  });
+});
+
+describe('the home screen without the portal', () => {
+  const portal = usePortal();
+
+  it('shows the offline screen and brings the portal back on retry', async () => {
+    fakeStorage.data.set('token', member.token);
+    fakeNetwork.change({ isConnected: false });
+    renderApp();
+    await waitFor(() => expect(screen.getByText('No internet connection')).toBeTruthy(), {
+      timeout: 5000,
+    });
+    fakeNetwork.change({ isConnected: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    const webView = await portalShown();
+    expect(webView.url).toBe(PAID_HOME);
+  });
+
+  it('shows the no-data screen when the network has no internet', async () => {
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    renderApp();
+    await waitFor(() => expect(screen.getByText('No data connection')).toBeTruthy(), {
+      timeout: 8000,
+    });
+  });
+
+  it('shows a member without a platform id the account screen, whose sign-out works', async () => {
+    fakeStorage.data.set('token', noKivMember.token);
+    const app = renderApp();
+    await waitFor(() => expect(screen.getByText('Account Not Ready')).toBeTruthy(), {
+      timeout: 5000,
+    });
+    expect(screen.getByText(`Reference: ${noKivMember.id}`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
+    expect(fakeStorage.data.has('token')).toBe(false);
+  });
+});
