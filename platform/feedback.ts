@@ -14,6 +14,8 @@ export interface Feedback {
   /** A short system toast. */
   toast(text: string): void;
   tapHaptic(): Promise<void>;
+  /** The system's success or error vibration. */
+  notifyHaptic(kind: 'success' | 'error'): Promise<void>;
   copy(text: string): Promise<void>;
 }
 
@@ -25,6 +27,12 @@ export const feedback = {
     else Alert.alert(text);
   },
   tapHaptic: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light),
+  notifyHaptic: (kind: 'success' | 'error') =>
+    Haptics.notificationAsync(
+      kind === 'success'
+        ? Haptics.NotificationFeedbackType.Success
+        : Haptics.NotificationFeedbackType.Error,
+    ),
   async copy(text) {
     await Clipboard.setStringAsync(text);
   },

@@ -9,6 +9,7 @@ interface ShownAlert {
 const alerts: ShownAlert[] = [];
 const toasts: string[] = [];
 let haptics = 0;
+const notifyHaptics: ('success' | 'error')[] = [];
 let clipboard = '';
 
 export const feedback = {
@@ -21,6 +22,9 @@ export const feedback = {
   async tapHaptic() {
     haptics += 1;
   },
+  async notifyHaptic(kind: 'success' | 'error') {
+    notifyHaptics.push(kind);
+  },
   async copy(text) {
     clipboard = text;
   },
@@ -30,6 +34,7 @@ export const fakeFeedback = {
   alerts,
   toasts,
   haptics: () => haptics,
+  notifyHaptics,
   clipboard: () => clipboard,
   /** Presses a button of the last alert, as the member would. */
   press(text: string): void {
@@ -41,6 +46,7 @@ export const fakeFeedback = {
     alerts.length = 0;
     toasts.length = 0;
     haptics = 0;
+    notifyHaptics.length = 0;
     clipboard = '';
   },
 };
