@@ -1,4 +1,5 @@
 import type { IncomingNotification } from '../../platform/notifications';
+import { subscribeToTaps } from '../../notifications/taps';
 import { notifications } from '../../platform/notifications';
 import { links } from '../../platform/links';
 import { storage } from '../../platform/storage';
@@ -102,34 +103,15 @@ function safely(run: () => Promise<void>): void {
  */
 export function subscribeToIncoming(navigation: HomeNavigation): () => void {
   let active = true;
-  // The tap that started the app may reach the listener too, before or after it is read.
-  let startKey: string | null | undefined;
-  const tapsBeforeStartRead = new Set<string>();
-  const handleTap = (notification: IncomingNotification) =>
-    safely(() => handleNotificationTap(notification, navigation));
-  const onListenerTap = (notification: IncomingNotification) => {
-    const key = JSON.stringify(notification);
-    if (key === startKey) {
-      startKey = null;
-      return;
-    }
-    if (startKey === undefined) tapsBeforeStartRead.add(key);
-    handleTap(notification);
-  };
   const onLink = (url: string) => safely(() => handleDeepLink(url, navigation));
   const unsubscribers = [
     notifications.onReceived((notification) => console.log('Notification received', notification)),
-    notifications.onTapped(onListenerTap),
+    subscribeToTaps((notification) =>
+      safely(() => handleNotificationTap(notification, navigation)),
+    ),
     links.onLink(onLink),
   ];
-  // A tap or link that started the app may have come before anyone listened.
-  safely(async () => {
-    const tap = await notifications.lastTapped();
-    const key = tap ? JSON.stringify(tap) : null;
-    startKey = key !== null && tapsBeforeStartRead.has(key) ? null : key;
-    tapsBeforeStartRead.clear();
-    if (tap && startKey !== null && active) handleTap(tap);
-  });
+  // A link that started the app may have come before anyone listened.
   safely(async () => {
     const url = await links.initial();
     if (url && active) onLink(url);
