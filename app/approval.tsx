@@ -1,0 +1,363 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../components/theme';
+import { NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
+import { feedback } from '../platform/feedback';
+import {
+  APPROVAL_TEXTS,
+  CLOSE_AFTER_ACCEPTED_MS,
+  SCREEN_ERROR_TEXTS,
+  TICK_MS,
+  chooseShownRequest,
+  decisionButtonText,
+  emptyViewText,
+  initials,
+  isUrgent,
+  pillText,
+  portalAccepted,
+  remainingMs,
+  requesterLabel,
+  type MemberDecision,
+  type ScreenError,
+} from '../realtime/approvalView';
+import { useRealtime } from '../realtime/RealtimeContext';
+import type { ApprovalDecision, ApprovalRequest } from '../realtime/types';
+
+export const approvalColors = {
+  primary: colors.green,
+  alert: '#B91C1C',
+} as const;
+
+const BACKGROUND = '#F4F7F5';
+const CARD = colors.white;
+const BACK_HIT_SLOP = 8;
+const BOTTOM_GAP = 32;
+const HEADER_SIDE_WIDTH = 44;
+const AVATAR_SIZE = 48;
+const BUTTON_MIN_HEIGHT = 48;
+const DISABLED_OPACITY = 0.5;
+const PRESSED_OPACITY = 0.8;
+
+function closeApprovalScreen(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+/** Closes once; answers that come back after the screen has gone are ignored. */
+function useCloser() {
+  const open = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+  const close = useCallback(() => {
+    if (!open.current) return;
+    open.current = false;
+    clearTimeout(timer.current);
+    closeApprovalScreen();
+  }, []);
+  const closeLater = useCallback(
+    (ms: number) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(close, ms);
+    },
+    [close],
+  );
+  const isOpen = useCallback(() => open.current, []);
+  return { close, closeLater, isOpen };
+}
+
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const tick = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(tick);
+  }, []);
+  return now;
+}
+
+export default function ApprovalPage() {
+  const { pendingApprovals, respondApproval } = useRealtime();
+  const insets = useSafeAreaInsets();
+  const now = useNow();
+  // Chosen again only when the list changes, so a request does not vanish at its last tick.
+  const shown = useMemo(
+    // eslint-disable-next-line react-hooks/purity -- the choice is pinned to when the list changed
+    () => chooseShownRequest(pendingApprovals, Date.now()),
+    [pendingApprovals],
+  );
+  const [sendingDecision, setSendingDecision] = useState<MemberDecision | undefined>();
+  const [screenError, setScreenError] = useState<ScreenError | undefined>();
+  const [lastDecision, setLastDecision] = useState<MemberDecision | undefined>();
+  const sending = useRef<MemberDecision | undefined>(undefined);
+  const expiredReportedFor = useRef<string | undefined>(undefined);
+  const { close, closeLater, isOpen } = useCloser();
+
+  const remaining = shown ? remainingMs(shown, now) : 0;
+  const expired = shown !== undefined && remaining <= 0;
+
+  const send = useCallback(
+    async (request: ApprovalRequest, decision: ApprovalDecision): Promise<ApiResult> => {
+      try {
+        return await respondApproval(
+          request.id,
+          decision,
+          request.url,
+          request.originatingEntity,
+          request.requestToken,
+        );
+      } catch (error) {
+        console.warn('Approval answer could not be sent', error);
+        return { http_code: NO_ANSWER_STATUS };
+      }
+    },
+    [respondApproval],
+  );
+
+  async function decide(decision: MemberDecision): Promise<void> {
+    if (!shown || sending.current !== undefined || expired) return;
+    void feedback
+      .notifyHaptic(decision === 'approved' ? 'success' : 'error')
+      .catch(() => undefined);
+    sending.current = decision;
+    setSendingDecision(decision);
+    setScreenError(undefined);
+    const result = await send(shown, decision);
+    if (!isOpen()) return;
+    if (portalAccepted(result)) {
+      // Still sending as far as the buttons know: nothing more is answered before the close.
+      setLastDecision(decision);
+      closeLater(CLOSE_AFTER_ACCEPTED_MS);
+    } else {
+      sending.current = undefined;
+      setSendingDecision(undefined);
+      setScreenError('decision');
+    }
+  }
+
+  useEffect(() => {
+    if (!shown) return;
+    if (!expired) {
+      expiredReportedFor.current = undefined;
+      return;
+    }
+    // The member's answer goes first; if it fails, this runs again once sending has cleared.
+    if (sendingDecision !== undefined || expiredReportedFor.current === shown.id) return;
+    expiredReportedFor.current = shown.id;
+    void send(shown, 'expired').then((result) => {
+      if (!isOpen()) return;
+      if (portalAccepted(result)) {
+        setScreenError(undefined);
+        close();
+      } else {
+        setScreenError('expiryReport');
+      }
+    });
+  }, [shown, expired, sendingDecision, send, close, isOpen]);
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar barStyle="light-content" />
+      <View style={[styles.headerArea, { paddingTop: insets.top }]}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={APPROVAL_TEXTS.backLabel}
+            hitSlop={BACK_HIT_SLOP}
+            onPress={close}
+            style={styles.headerSide}
+          >
+            <Text style={styles.back}>{APPROVAL_TEXTS.back}</Text>
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title}>
+            {APPROVAL_TEXTS.title}
+          </Text>
+          <View style={styles.headerSide} />
+        </View>
+      </View>
+      {shown ? (
+        <View style={styles.body}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <View
+              testID="expiry-pill"
+              style={[
+                styles.pill,
+                expired || isUrgent(remaining) ? styles.alertFill : styles.primaryFill,
+              ]}
+            >
+              <Text style={styles.pillText}>{pillText(remaining)}</Text>
+            </View>
+            <RequestCard request={shown} />
+          </ScrollView>
+          <View style={[styles.footer, { paddingBottom: insets.bottom + BOTTOM_GAP }]}>
+            {screenError ? <ErrorLine error={screenError} /> : null}
+            {(['approved', 'denied'] as const).map((decision) => (
+              <DecisionButton
+                key={decision}
+                decision={decision}
+                sending={sendingDecision}
+                disabled={sendingDecision !== undefined || expired}
+                onPress={() => void decide(decision)}
+              />
+            ))}
+          </View>
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            styles.empty,
+            { paddingBottom: insets.bottom + BOTTOM_GAP },
+          ]}
+        >
+          <Text style={styles.check} importantForAccessibility="no">
+            {APPROVAL_TEXTS.check}
+          </Text>
+          <Text style={styles.emptyTitle}>{APPROVAL_TEXTS.noPending}</Text>
+          <Text style={styles.emptyText}>{emptyViewText(lastDecision)}</Text>
+          {/* A refused answer may take its request with it; the member still needs to see why. */}
+          {screenError === 'decision' ? <ErrorLine error={screenError} /> : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={APPROVAL_TEXTS.done}
+            onPress={close}
+            style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
+          >
+            <Text style={styles.acceptText}>{APPROVAL_TEXTS.done}</Text>
+          </Pressable>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function RequestCard({ request }: { request: ApprovalRequest }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHead}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initials(request.requesterName)}</Text>
+        </View>
+        <View style={styles.cardTitles}>
+          <Text style={styles.requester}>{requesterLabel(request.requesterName)}</Text>
+          <Text style={styles.requestTitle}>{request.title}</Text>
+        </View>
+      </View>
+      {request.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
+    </View>
+  );
+}
+
+function ErrorLine({ error }: { error: ScreenError }) {
+  return (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {SCREEN_ERROR_TEXTS[error]}
+    </Text>
+  );
+}
+
+type DecisionButtonProps = {
+  decision: MemberDecision;
+  sending: MemberDecision | undefined;
+  disabled: boolean;
+  onPress: () => void;
+};
+
+function DecisionButton({ decision, sending, disabled, onPress }: DecisionButtonProps) {
+  const accept = decision === 'approved';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accept ? APPROVAL_TEXTS.accept : APPROVAL_TEXTS.decline}
+      accessibilityState={{ disabled, busy: sending === decision }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        accept ? styles.accept : styles.decline,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <Text style={accept ? styles.acceptText : styles.declineText}>
+        {decisionButtonText(decision, sending)}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  headerArea: { backgroundColor: approvalColors.primary },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  headerSide: { width: HEADER_SIDE_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  back: { color: colors.white, fontSize: 32, lineHeight: 36 },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  body: { flex: 1 },
+  content: { flexGrow: 1, padding: 20 },
+  pill: {
+    alignSelf: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    marginBottom: 20,
+  },
+  primaryFill: { backgroundColor: approvalColors.primary },
+  alertFill: { backgroundColor: approvalColors.alert },
+  pillText: { color: colors.white, fontSize: 13, fontWeight: 'bold', letterSpacing: 0.8 },
+  card: { backgroundColor: CARD, borderRadius: 16, padding: 16 },
+  cardHead: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    minWidth: AVATAR_SIZE,
+    minHeight: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    padding: 4,
+    backgroundColor: approvalColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  cardTitles: { flex: 1 },
+  requester: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  requestTitle: { color: colors.text, fontSize: 15, marginTop: 2 },
+  requestBody: { color: colors.mutedText, fontSize: 15, lineHeight: 22, marginTop: 12 },
+  footer: { paddingHorizontal: 20, paddingTop: 12, gap: 12 },
+  error: { color: approvalColors.alert, fontSize: 14, textAlign: 'center', marginBottom: 4 },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: BUTTON_MIN_HEIGHT,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accept: { backgroundColor: approvalColors.primary },
+  decline: { borderWidth: 2, borderColor: approvalColors.alert, backgroundColor: 'transparent' },
+  acceptText: { color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  declineText: {
+    color: approvalColors.alert,
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  disabled: { opacity: DISABLED_OPACITY },
+  empty: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  check: { color: approvalColors.primary, fontSize: 56, fontWeight: 'bold' },
+  emptyTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  emptyText: { color: colors.mutedText, fontSize: 15, textAlign: 'center' },
+});
