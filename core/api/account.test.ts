@@ -1,6 +1,7 @@
 import { fakeDevice } from '../../test/fakes/device';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
+import { MEMBERS } from '../../dev/portal/members';
 import type { Behaviour, Reply } from '../../dev/portal/server';
 import {
   checkInstaller,
@@ -122,9 +123,89 @@ describe('account calls', () => {
     expect(await syncReminders()).toBe(false);
     expect(portal.current.requests).toHaveLength(sent);
   });
+
+  describe('pending messages', () => {
+    const [member] = MEMBERS as [(typeof MEMBERS)[0]];
+    const early = { type: 'notification', id: 'n-1', sentAt: '2024-05-01T08:01:00.000Z' };
+    const late = { type: 'approval_request', id: 'r-1', sentAt: '2024-05-01T08:03:00.000Z' };
+
+    beforeEach(() => {
+      fakeStorage.data.set('token', member.token);
+      portal.current.queuePending(member.id, early);
+      portal.current.queuePending(member.id, late);
+    });
+
+    it('gives the texts the portal holds, asking with the token', async () => {
+      expect(await fetchPendingMessages(undefined)).toEqual([
+        JSON.stringify(early),
+        JSON.stringify(late),
+      ]);
+      const [sent] = portal.current.requests;
+      expect(sent).toMatchObject({
+        origin: 'paid',
+        method: 'GET',
+        url: `${API}/pending_messages?token=${member.token}`,
+      });
+      expect(sent?.headers).toMatchObject({
+        authorization: `Token ${member.token}`,
+        'content-type': 'application/json',
+      });
+    });
+
+    it('asks only for what came after the last message seen', async () => {
+      const since = '2024-05-01T10:02:00+02:00';
+      expect(await fetchPendingMessages(since)).toEqual([JSON.stringify(late)]);
+      expect(portal.current.requests[0]?.url).toBe(
+        `${API}/pending_messages?token=${member.token}&since=2024-05-01T10%3A02%3A00%2B02%3A00`,
+      );
+    });
+
+    it('takes the list from the free origin when the paid one fails', async () => {
+      portal.current.setBehaviour('paid', { mode: 'failing', status: 502 });
+      expect(await fetchPendingMessages(undefined)).toHaveLength(2);
+      expect(asked()).toEqual([`paid ${API}/pending_messages`, `free ${API}/pending_messages`]);
+    });
+
+    it.each<[string, () => void]>([
+      ['an unknown token', () => fakeStorage.data.set('token', 'tok-nobody')],
+      [
+        'no origin answering',
+        () => {
+          portal.current.setBehaviour('paid', { mode: 'closed' });
+          portal.current.setBehaviour('free', { mode: 'closed' });
+        },
+      ],
+      [
+        'an answer whose detail is no list',
+        () =>
+          portal.current.routes.add('GET', `${API}/pending_messages`, () => ({
+            status: 200,
+            body: { http_code: 200, detail: 'none' },
+          })),
+      ],
+      [
+        'a body that is not JSON',
+        () =>
+          portal.current.routes.add('GET', `${API}/pending_messages`, () => ({
+            status: 200,
+            body: '[',
+          })),
+      ],
+    ])('gives an empty list for %s', async (_name, arrange) => {
+      arrange();
+      expect(await fetchPendingMessages(undefined)).toEqual([]);
+      expect(portal.current.requests.length).toBeGreaterThan(0);
+    });
+
+    it('gives an empty list without a request when no token is stored', async () => {
+      fakeStorage.data.delete('token');
+      expect(await fetchPendingMessages('2024-05-01T08:00:00.000Z')).toEqual([]);
+      expect(portal.current.requests).toHaveLength(0);
+    });
+  });
 });
 
-describe('installer and pending messages', () => {
+describe('installer', () => {
   it.each([
     ['com.android.vending', '1.0'],
     [null, '1.1'],
@@ -132,9 +213,5 @@ describe('installer and pending messages', () => {
   ])('installer %s gives %s', async (installer, version) => {
     fakeDevice.set({ installerPackage: installer });
     expect(await checkInstaller()).toBe(version);
-  });
-
-  it('has no pending messages to offer', async () => {
-    expect(await fetchPendingMessages(Date.now())).toEqual([]);
   });
 });

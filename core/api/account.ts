@@ -1,7 +1,7 @@
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
 import { form, tokenHeaders } from './auth';
-import { apiFetch, isRecord, NO_ANSWER_STATUS, type ApiResult } from './request';
+import { apiFetch, isRecord, NO_ANSWER_STATUS, statusChoice, type ApiResult } from './request';
 
 export type Decision = 'approved' | 'denied' | 'expired';
 
@@ -69,9 +69,26 @@ export async function submitApprovalDecision(
   }
 }
 
-/** Messages the portal holds for the device since the given time; the portal offers none yet. */
-export async function fetchPendingMessages(_lastSeen: number): Promise<string[]> {
-  return [];
+/**
+ * The messages the portal holds for the member, each as its JSON text, sent after `lastSeen` (all
+ * of them without it). Never fails: no token, no answer or an answer without a list gives [].
+ */
+export async function fetchPendingMessages(lastSeen: string | undefined): Promise<unknown[]> {
+  try {
+    const token = await storage.getItem('token');
+    if (!token) return [];
+    const since = lastSeen ? `&since=${encodeURIComponent(lastSeen)}` : '';
+    const answer = await apiFetch(`/pending_messages?token=${encodeURIComponent(token)}${since}`, {
+      method: 'GET',
+      headers: tokenHeaders(token),
+    });
+    if (answer.status !== 200) return [];
+    const body = await answer.json();
+    if (statusChoice(answer.status, body) !== 200 || !isRecord(body)) return [];
+    return Array.isArray(body.detail) ? (body.detail as unknown[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 export async function checkInstaller(): Promise<'1.0' | '1.1'> {

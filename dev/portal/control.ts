@@ -1,23 +1,59 @@
-import { ORIGINS, type Behaviour, type Origin, type ReceivedRequest, type Reply } from './types';
+import { parseDecisionReply } from './approvals';
+import { memberBy } from './members';
+import type { PushClose } from './push';
+import type { PortalServer } from './server';
+import { ORIGINS, type Behaviour, type Origin, type Reply } from './types';
 
 /** Served only on localhost/127.0.0.1, so no portal origin ever has these paths. */
 export const CONTROL_PREFIX = '/__control';
 
+/** Each call with what it does; a call left empty continues the line above. */
+const USAGE: readonly [string, string][] = [
+  ['GET  /requests', 'the requests received, oldest first'],
+  ['POST /reset', 'normal behaviour, no requests, fresh routes, no sockets'],
+  ['GET  /behaviours', "each origin's behaviour"],
+  ['PUT  /behaviours/<origin>', 'body: {"mode":"normal"|"silent"|"closed"}'],
+  ['', 'or {"mode":"slow","delayMs":3000}'],
+  ['', 'or {"mode":"failing","status":503,"body":...}'],
+  ['GET  /push', 'connected devices, pongs received, ping interval'],
+  ['PUT  /push/ping-interval', 'body: {"ms":5000}'],
+  ['POST /push/<device>/send', 'body: the frame, sent as it is'],
+  ['POST /push/<device>/approval', 'body: none, or payload fields to change'],
+  ['POST /push/<device>/close', 'body: none, or {"code":4000,"reason":"bye"}'],
+  ['POST /push/<device>/terminate', 'drops the sockets without a close frame'],
+  ['POST /push/<device>/refuse', 'body: {"count":2}; refuses the next attempts'],
+  ['POST /pending/<member>', 'body: a message, held for pending_messages'],
+  ['POST /pending/<member>/approval', 'body: none, or payload fields to change'],
+  ['PUT  /decision-reply', 'body: {"status":500} or {"delayMs":3000}'],
+  ['', 'or {"requestId":"r-1","body":{"http_code":409}}'],
+  ['', 'or null for the usual "Recorded"'],
+];
+const USAGE_WIDTH = Math.max(...USAGE.map(([call]) => call.length)) + CONTROL_PREFIX.length;
+
 export const CONTROL_USAGE = [
-  `GET  ${CONTROL_PREFIX}/requests              the requests received, oldest first`,
-  `POST ${CONTROL_PREFIX}/reset                 normal behaviour, no requests, fresh routes`,
-  `GET  ${CONTROL_PREFIX}/behaviours            each origin's behaviour`,
-  `PUT  ${CONTROL_PREFIX}/behaviours/<origin>   body: {"mode":"normal"|"silent"|"closed"}`,
-  `                                             or {"mode":"slow","delayMs":3000}`,
-  `                                             or {"mode":"failing","status":503,"body":...}`,
+  ...USAGE.map(
+    ([call, what]) => `${call.replace(' /', ` ${CONTROL_PREFIX}/`).padEnd(USAGE_WIDTH)}  ${what}`,
+  ),
+  "<device> is a member's device record id (5001...), <member> a member id (1001...)",
 ].join('\n');
 
-export interface ControlTarget {
-  readonly requests: readonly ReceivedRequest[];
-  behaviour(origin: Origin): Behaviour;
-  setBehaviour(origin: Origin, behaviour: Behaviour): void;
-  reset(): void;
-}
+export type ControlTarget = Pick<
+  PortalServer,
+  | 'requests'
+  | 'behaviour'
+  | 'setBehaviour'
+  | 'reset'
+  | 'sendPush'
+  | 'approvalRequestFrame'
+  | 'dropPush'
+  | 'refusePush'
+  | 'pushConnections'
+  | 'pushPongs'
+  | 'pingIntervalMs'
+  | 'setPingInterval'
+  | 'queuePending'
+  | 'setDecisionReply'
+>;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
@@ -64,6 +100,102 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** An empty body, or a JSON object. */
+function parseFields(text: string): Record<string, unknown> | null {
+  if (text.trim() === '') return {};
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
+}
+
+function parseClose(text: string): PushClose | null {
+  const fields = parseFields(text);
+  if (!fields) return null;
+  const { code, reason } = fields;
+  if (code !== undefined && typeof code !== 'number') return null;
+  if (reason !== undefined && typeof reason !== 'string') return null;
+  return { mode: 'clean', code, reason };
+}
+
+const badRequest = (what: string): Reply => ({ status: 400, body: `${what}\n${CONTROL_USAGE}\n` });
+
+/** Runs a call that throws RangeError on a bad value; that becomes a 400. */
+function attempt(call: () => Reply): Reply {
+  try {
+    return call();
+  } catch (error) {
+    if (error instanceof RangeError) return badRequest(error.message);
+    throw error;
+  }
+}
+
+function pushReply(method: string, rest: string[], body: string, target: ControlTarget): Reply {
+  const [device = '', verb, ...extra] = rest;
+  if (method === 'GET' && rest.length === 0) {
+    return {
+      status: 200,
+      body: {
+        connections: target.pushConnections(),
+        pongs: target.pushPongs,
+        pingIntervalMs: target.pingIntervalMs,
+      },
+    };
+  }
+  if (method === 'PUT' && device === 'ping-interval' && verb === undefined) {
+    const ms = parseFields(body)?.ms;
+    if (typeof ms !== 'number') return badRequest('Not an interval');
+    return attempt(() => {
+      target.setPingInterval(ms);
+      return { status: 204 };
+    });
+  }
+  if (method !== 'POST' || extra.length > 0) return { status: 404, body: `${CONTROL_USAGE}\n` };
+  switch (verb) {
+    case 'send':
+      return { status: 200, body: { sent: target.sendPush(device, body) } };
+    case 'approval': {
+      const member = memberBy('deviceRecord', device);
+      if (!member) return { status: 404, body: `No member with device record "${device}"\n` };
+      const fields = parseFields(body);
+      if (!fields) return badRequest('Not payload fields');
+      const frame = target.approvalRequestFrame(member, fields);
+      return { status: 200, body: { sent: target.sendPush(device, frame), frame } };
+    }
+    case 'close': {
+      const close = parseClose(body);
+      if (!close) return badRequest('Not a close');
+      return attempt(() => ({ status: 200, body: { closed: target.dropPush(device, close) } }));
+    }
+    case 'terminate':
+      return { status: 200, body: { closed: target.dropPush(device, { mode: 'abrupt' }) } };
+    case 'refuse': {
+      const count = parseFields(body)?.count;
+      if (typeof count !== 'number') return badRequest('Not a count');
+      return attempt(() => {
+        target.refusePush(device, count);
+        return { status: 204 };
+      });
+    }
+    default:
+      return { status: 404, body: `${CONTROL_USAGE}\n` };
+  }
+}
+
+function pendingReply(rest: string[], body: string, target: ControlTarget): Reply {
+  const [id = '', verb, ...extra] = rest;
+  const member = memberBy('id', id);
+  if (!member) return { status: 404, body: `No member "${id}"\n` };
+  if (verb === undefined) {
+    target.queuePending(member.id, body);
+    return { status: 204 };
+  }
+  if (verb !== 'approval' || extra.length > 0) return { status: 404, body: `${CONTROL_USAGE}\n` };
+  const fields = parseFields(body);
+  if (!fields) return badRequest('Not payload fields');
+  const { payload } = target.approvalRequestFrame(member, fields);
+  target.queuePending(member.id, payload);
+  return { status: 200, body: payload };
+}
+
 /** The answer of the HTTP control interface to one request. */
 export function controlReply(
   method: string,
@@ -72,6 +204,20 @@ export function controlReply(
   target: ControlTarget,
 ): Reply {
   const behavioursPath = `${CONTROL_PREFIX}/behaviours`;
+  const [area, ...rest] = path.slice(CONTROL_PREFIX.length + 1).split('/');
+  if (path.startsWith(`${CONTROL_PREFIX}/`) && area === 'push') {
+    return pushReply(method, rest, body, target);
+  }
+  if (path.startsWith(`${CONTROL_PREFIX}/`) && area === 'pending' && method === 'POST') {
+    return pendingReply(rest, body, target);
+  }
+  if (method === 'PUT' && path === `${CONTROL_PREFIX}/decision-reply`) {
+    const value = parseJson(body);
+    const reply = value === null ? null : parseDecisionReply(value);
+    if (reply === null && value !== null) return badRequest('Not a decision reply');
+    target.setDecisionReply(reply);
+    return { status: 204 };
+  }
   if (method === 'GET' && path === `${CONTROL_PREFIX}/requests`) {
     return { status: 200, body: target.requests };
   }

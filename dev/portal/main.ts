@@ -1,7 +1,7 @@
 // `npm run portal`: the stand-in alone, on PORTAL_PORT (8443 by default).
 import { resolve } from 'node:path';
 import { writeCertificate } from './certificate';
-import { CONTROL_USAGE } from './control';
+import { CONTROL_PREFIX, CONTROL_USAGE } from './control';
 import { MEMBERS } from './members';
 import { startPortal } from './portal';
 
@@ -26,12 +26,22 @@ async function main(): Promise<void> {
   console.log(`  free origin  ${portal.origins.free}`);
   console.log(`  push host    ${portal.origins.push}`);
   console.log(`  certificate  ${CERTIFICATE_PATH} (self-made; trust it to open the origins)`);
+  console.log(
+    `  push socket  ${portal.origins.push}ws/push/<device record>/?deviceId=<device id>` +
+      ` (a ping every ${portal.pingIntervalMs / 1000} s)`,
+  );
   console.log(`Control, on https://localhost:${portal.port}:`);
   console.log(CONTROL_USAGE.replace(/^/gm, '  '));
-  console.log('Fixture members (ID number / password / one-time PIN):');
+  console.log("Send an approval request to the first member's connected device:");
+  console.log(
+    `  curl --cacert ${CERTIFICATE_PATH} -X POST` +
+      ` https://localhost:${portal.port}${CONTROL_PREFIX}/push/${MEMBERS[0]?.deviceRecord ?? ''}/approval`,
+  );
+  console.log('Fixture members (ID number / password / one-time PIN, member id, device record):');
   for (const member of MEMBERS) {
     console.log(
-      `  ${member.label.padEnd(26)} ${member.idNumber} / ${member.password} / ${member.otp}`,
+      `  ${member.label.padEnd(26)} ${member.idNumber} / ${member.password} / ${member.otp},` +
+        ` ${member.id}, ${member.deviceRecord}`,
     );
   }
 

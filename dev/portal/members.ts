@@ -63,6 +63,11 @@ export const MEMBERS: readonly Member[] = [
   },
 ];
 
-export function memberBy(field: 'idNumber' | 'token', value: string | undefined): Member | null {
-  return MEMBERS.find((member) => member[field] === value) ?? null;
+export function memberBy(
+  field: 'idNumber' | 'token' | 'id' | 'deviceRecord',
+  value: string | number | undefined,
+): Member | null {
+  if (value === undefined) return null;
+  // Ids come as text from paths and queries.
+  return MEMBERS.find((member) => String(member[field]) === String(value)) ?? null;
 }

@@ -1,5 +1,7 @@
+import { approvalRoutes } from './routes/approvals';
 import { authRoutes } from './routes/auth';
 import { basicRoutes } from './routes/basics';
+import { pushRoutes } from './routes/push';
 import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
 import type { RouteModule } from './types';
 
@@ -7,16 +9,21 @@ export type { RouteModule } from './types';
 export type PortalOptions = PortalServerOptions;
 
 /** The portal's areas; a new area is one module in routes/ added here. */
-export const ROUTE_MODULES: readonly RouteModule[] = [basicRoutes, authRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  basicRoutes,
+  authRoutes,
+  approvalRoutes,
+  pushRoutes,
+];
 
 /**
  * Starts the stand-in with every route module. A reset installs the modules afresh, which drops
- * the routes a test added and any state a module keeps.
+ * the routes a test added and any state a module keeps; the services are emptied instead.
  */
 export async function startPortal(options: PortalOptions = {}): Promise<PortalServer> {
   const portal = await startPortalServer(options);
   const install = () => {
-    for (const module of ROUTE_MODULES) module(portal.routes);
+    for (const module of ROUTE_MODULES) module(portal.routes, portal.services);
   };
   install();
   portal.onReset(install);

@@ -2,27 +2,45 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import {
+  ApprovalDesk,
+  approvalRequestFrame,
+  type ApprovalFrame,
+  type DecisionReply,
+} from './approvals';
 import { certificateFor } from './certificate';
 import { controlReply, parseBehaviour } from './control';
+import { memberBy, type Member } from './members';
 import { parseFormFields } from './multipart';
+import {
+  PushService,
+  DEFAULT_PING_INTERVAL_MS,
+  type PushClose,
+  type PushConnection,
+  type PushPong,
+} from './push';
 import { Router } from './router';
 import {
   ORIGINS,
   type Behaviour,
   type Origin,
   type PortalHosts,
+  type PortalServices,
   type ReceivedRequest,
   type Reply,
   type Routes,
 } from './types';
 
 export { CONTROL_PREFIX } from './control';
+export type { ApprovalFrame, DecisionReply } from './approvals';
+export type { PushClose, PushConnection, PushPong } from './push';
 export type {
   Behaviour,
   Handler,
   Method,
   Origin,
   PortalHosts,
+  PortalServices,
   ReceivedRequest,
   Reply,
   RouteContext,
@@ -37,6 +55,8 @@ export interface PortalServerOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
   hosts?: Partial<PortalHosts>;
+  /** How often the push service pings each socket; 25000 unless given, and again after reset. */
+  pingIntervalMs?: number;
 }
 
 export interface PortalServer {
@@ -52,9 +72,32 @@ export interface PortalServer {
   readonly requests: readonly ReceivedRequest[];
   behaviour(origin: Origin): Behaviour;
   setBehaviour(origin: Origin, behaviour: Behaviour): void;
+  /** What the route modules keep their state in. */
+  readonly services: PortalServices;
+  /** Sends a frame (text as it is, anything else as JSON) to a device's sockets: how many got it. */
+  sendPush(deviceRecord: number | string, frame: unknown): number;
+  /**
+   * An approval request for the member in the push envelope, sent now and expiring in a minute;
+   * `fields` replace or add payload fields.
+   */
+  approvalRequestFrame(member: Member, fields?: Record<string, unknown>): ApprovalFrame;
+  /** Closes a device's sockets, cleanly (1000 unless told) or abruptly: how many it closed. */
+  dropPush(deviceRecord: number | string, close?: PushClose): number;
+  /** Refuses the device's next `count` connection attempts with a 403. */
+  refusePush(deviceRecord: number | string, count: number): void;
+  pushConnections(): PushConnection[];
+  /** The pongs the devices sent, oldest first. */
+  readonly pushPongs: readonly PushPong[];
+  readonly pingIntervalMs: number;
+  setPingInterval(ms: number): void;
+  /** Holds a message (text as it is, anything else as JSON) for the member's catch-up call. */
+  queuePending(memberId: number, message: unknown): void;
+  /** How the decision call answers from now on; null for its usual answer. */
+  setDecisionReply(reply: DecisionReply | null): void;
   /**
    * Back to how it started: normal behaviour, no recorded requests, no routes but those the reset
-   * listeners put back, and no held connections.
+   * listeners put back, no held connections, no sockets, refusals, held messages or decision
+   * reply, and the first ping interval.
    */
   reset(): void;
   onReset(listener: () => void): void;
@@ -160,6 +203,11 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   for (const origin of ORIGINS) hosts[origin] = hosts[origin].toLowerCase();
   const { cert, key } = certificateFor([hosts.paid, hosts.free, hosts.push]);
   const router = new Router();
+  const services: PortalServices = {
+    push: new PushService(options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS),
+    approvals: new ApprovalDesk(),
+  };
+  const { push, approvals } = services;
   const behaviours: Record<Origin, Behaviour> = {
     paid: { mode: 'normal' },
     free: { mode: 'normal' },
@@ -217,7 +265,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     const raw = await readBody(req);
     if (origin === 'control') {
       const url = new URL(req.url ?? '/', 'https://stand-in');
-      send(res, controlReply(req.method ?? 'GET', url.pathname, raw.toString('utf8'), control));
+      send(res, controlReply(req.method ?? 'GET', url.pathname, raw.toString('utf8'), portal));
       return;
     }
     const request = received(req, origin, raw);
@@ -252,7 +300,13 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       sendOnSocket(socket, { status: 404, body: 'Not found' });
       return;
     }
-    found.handler(request, { ...found.context, req, socket, head });
+    found.handler(request, {
+      ...found.context,
+      req,
+      socket,
+      head,
+      refuse: (reply) => sendOnSocket(socket, reply),
+    });
   }
 
   const server = createServer({ cert, key }, (req, res) => {
@@ -278,29 +332,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   });
   const port = (server.address() as AddressInfo).port;
 
-  const control = {
-    get requests(): readonly ReceivedRequest[] {
-      return [...requests];
-    },
-    behaviour(origin: Origin): Behaviour {
-      return behaviours[origin];
-    },
-    setBehaviour(origin: Origin, behaviour: Behaviour): void {
-      const checked = parseBehaviour(behaviour);
-      if (!checked) throw new RangeError(`Not a behaviour: ${JSON.stringify(behaviour)}`);
-      behaviours[origin] = checked;
-    },
-    reset(): void {
-      for (const drop of [...deferred]) drop();
-      deferred.clear();
-      for (const origin of ORIGINS) behaviours[origin] = { mode: 'normal' };
-      requests = [];
-      router.clear();
-      for (const listener of resetListeners) listener();
-    },
-  };
-
-  return {
+  const portal: PortalServer = {
     server,
     port,
     ca: cert,
@@ -311,21 +343,57 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       push: `wss://${hosts.push}:${port}/`,
     },
     routes: router,
+    services,
     get requests() {
-      return control.requests;
+      return [...requests];
     },
-    behaviour: control.behaviour,
-    setBehaviour: control.setBehaviour,
-    reset: control.reset,
+    behaviour(origin) {
+      return behaviours[origin];
+    },
+    setBehaviour(origin, behaviour) {
+      const checked = parseBehaviour(behaviour);
+      if (!checked) throw new RangeError(`Not a behaviour: ${JSON.stringify(behaviour)}`);
+      behaviours[origin] = checked;
+    },
+    sendPush: (deviceRecord, frame) => push.send(deviceRecord, frame),
+    approvalRequestFrame: (member, fields) => approvalRequestFrame(member, hosts.paid, fields),
+    dropPush: (deviceRecord, close) => push.drop(deviceRecord, close),
+    refusePush: (deviceRecord, count) => push.refuseNext(deviceRecord, count),
+    pushConnections: () => push.connections(),
+    get pushPongs() {
+      return push.pongs;
+    },
+    get pingIntervalMs() {
+      return push.pingIntervalMs;
+    },
+    setPingInterval: (ms) => push.setPingInterval(ms),
+    queuePending(memberId, message) {
+      if (!memberBy('id', memberId)) throw new RangeError(`No member ${memberId}`);
+      approvals.queue(memberId, message);
+    },
+    setDecisionReply: (reply) => approvals.setDecisionReply(reply),
+    reset() {
+      for (const drop of [...deferred]) drop();
+      deferred.clear();
+      for (const origin of ORIGINS) behaviours[origin] = { mode: 'normal' };
+      requests = [];
+      push.reset();
+      approvals.reset();
+      router.clear();
+      for (const listener of resetListeners) listener();
+    },
     onReset(listener) {
       resetListeners.push(listener);
     },
     async close() {
       for (const drop of [...deferred]) drop();
       deferred.clear();
+      push.close();
+      approvals.reset();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;
     },
   };
+  return portal;
 }

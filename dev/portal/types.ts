@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { ApprovalDesk } from './approvals';
 import type { FormField } from './multipart';
+import type { PushService } from './push';
 
 /** The hosts the stand-in plays; each can be made to misbehave on its own. */
 export type Origin = 'paid' | 'free' | 'push';
@@ -62,6 +64,8 @@ export interface UpgradeContext extends RouteContext {
   req: IncomingMessage;
   socket: Duplex;
   head: Buffer;
+  /** Answers the upgrade request over HTTP instead, and closes the connection. */
+  refuse(reply: Reply): void;
 }
 
 export type UpgradeHandler = (request: ReceivedRequest, context: UpgradeContext) => void;
@@ -80,5 +84,13 @@ export interface Routes {
   upgrade(path: string, handler: UpgradeHandler, options?: RouteOptions): void;
 }
 
-/** One API area of the portal: registers its routes, and keeps any state it needs inside. */
-export type RouteModule = (routes: Routes) => void;
+/** The state that outlives a reset's fresh routes: reset empties it instead. */
+export interface PortalServices {
+  push: PushService;
+  approvals: ApprovalDesk;
+}
+
+/**
+ * One API area of the portal: registers its routes, and keeps any other state it needs inside.
+ */
+export type RouteModule = (routes: Routes, services: PortalServices) => void;

@@ -3,18 +3,19 @@ import type { ReceivedRequest, Reply, Routes } from '../server';
 
 export const API = '/app/kivappapi';
 
-function field(request: ReceivedRequest, name: string): string | undefined {
+export function field(request: ReceivedRequest, name: string): string | undefined {
   return request.form.find(([key]) => key === name)?.[1];
 }
 
-const ok = (detail: unknown, extra: object = {}): Reply => ({
+export const ok = (detail: unknown, extra: object = {}): Reply => ({
   status: 200,
   body: { http_code: 200, detail, ...extra },
 });
 const refused = (detail: string): Reply => ({ status: 200, body: { http_code: 403, detail } });
 const login = (member: Member): Reply => ok({ id: member.id, token: member.token });
 
-function tokenMember(request: ReceivedRequest): Member | null {
+/** The member whose token is in the query and, after "Token ", in the Authorization header. */
+export function tokenMember(request: ReceivedRequest): Member | null {
   const member = memberBy('token', request.query.token);
   return member && request.headers.authorization === `Token ${member.token}` ? member : null;
 }
