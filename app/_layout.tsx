@@ -4,10 +4,12 @@ import '../diagnostics/install';
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
+import { RealtimeOverlay } from '../components/RealtimeOverlay';
 import { GlobalProvider } from '../core/session/GlobalProvider';
 import { subscribeToIncoming, type HomeNavigation } from '../core/session/incoming';
 import { registerPushAtStart } from '../notifications/pushRegistration';
 import { splash } from '../platform/splash';
+import { RealtimeProvider } from '../realtime/RealtimeProvider';
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
@@ -27,9 +29,11 @@ export default function RootLayout() {
     <>
       <StatusBar barStyle="light-content" />
       <GlobalProvider>
-        {/* The real-time provider wraps what follows; after the stack come the real-time overlay
-            and the update prompt, each drawn above the one before. */}
-        <Stack screenOptions={{ headerShown: false }} />
+        <RealtimeProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+          <RealtimeOverlay />
+          {/* The update prompt goes here, above the overlay. */}
+        </RealtimeProvider>
       </GlobalProvider>
     </>
   );

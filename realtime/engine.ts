@@ -1,0 +1,382 @@
+import { fetchPendingMessages, submitApprovalDecision } from '../core/api/account';
+import type { MemberProfile } from '../core/api/auth';
+import { isRecord, NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
+import { lifecycle, type LifecycleState } from '../platform/lifecycle';
+import { dedupeStore, type DedupeStore } from './dedupeStore';
+import {
+  approvalRequestFromData,
+  parseRealtimeMessage,
+  parseSocketMessage,
+  plainNotificationFromData,
+} from './messages';
+import { ApprovalSocketClient, buildApprovalSocketUrl, resolveDeviceIdentity } from './socket';
+import {
+  INITIAL_SOCKET_STATUS,
+  type ApprovalDecision,
+  type ApprovalRequest,
+  type RealtimeMessage,
+  type RealtimeNotification,
+  type SocketStatus,
+} from './types';
+
+export const SWEEP_INTERVAL_MS = 15000;
+export const CATCH_UP_INTERVAL_MS = 15000;
+export const EXPIRY_REPORT_SPACING_MS = 60000;
+const MAX_QUEUED_NOTIFICATIONS = 5;
+
+/** What the engine publishes; the operations around it never change. */
+export interface RealtimeSnapshot {
+  pendingApprovals: readonly ApprovalRequest[];
+  notifications: readonly RealtimeNotification[];
+  socketStatus: SocketStatus;
+}
+
+/** The parts of the global state the engine follows. */
+export interface RealtimeConditions {
+  isLoggedIn: boolean;
+  isOnline: boolean;
+  user: MemberProfile | null;
+}
+
+/** The engine's collaborators; tests swap the ones that would otherwise be app-wide. */
+export interface RealtimeDeps {
+  dedupe: DedupeStore;
+  createClient(): ApprovalSocketClient;
+}
+
+const DEFAULT_DEPS: RealtimeDeps = {
+  dedupe: dedupeStore,
+  createClient: () => new ApprovalSocketClient(),
+};
+
+function profileRecord(user: MemberProfile): Record<string, unknown> {
+  return isRecord(user.detail) ? user.detail : user;
+}
+
+function isFree(user: MemberProfile | null): boolean {
+  if (!user) return false;
+  return user.isFreeUser === true || (isRecord(user.detail) && user.detail.isFreeUser === true);
+}
+
+function kivIdOf(user: MemberProfile | null): string | undefined {
+  return user && typeof user.kivId === 'string' && user.kivId !== '' ? user.kivId : undefined;
+}
+
+function instant(timestamp: string): number {
+  return Date.parse(timestamp);
+}
+
+/**
+ * The pending approvals and the banner queue, fed by the socket, push notifications and the
+ * catch-up; it decides when the socket is connected, reports expired requests and sends the
+ * member's decisions. React only renders what this holds.
+ */
+export class RealtimeEngine {
+  private snapshot: RealtimeSnapshot = {
+    pendingApprovals: [],
+    notifications: [],
+    socketStatus: INITIAL_SOCKET_STATUS,
+  };
+  private readonly listeners = new Set<() => void>();
+  private client: ApprovalSocketClient | null = null;
+  private identityRefreshTried = false;
+  private readonly expiryReportedAt = new Map<string, number>();
+  /** The member's own decisions still on their way, by request id. */
+  private readonly decisionsInFlight = new Map<string, Promise<ApiResult>>();
+  private conditions: RealtimeConditions = { isLoggedIn: false, isOnline: false, user: null };
+  private endConnectionRun: (() => void) | null = null;
+  private endCatchUp: (() => void) | null = null;
+  private sweepTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly deps: RealtimeDeps = DEFAULT_DEPS) {}
+
+  get = (): RealtimeSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private publish(changes: Partial<RealtimeSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  start(): void {
+    this.sweepTimer ??= setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+    this.endConnectionRun?.();
+    this.endConnectionRun = null;
+    this.endCatchUp?.();
+    this.endCatchUp = null;
+  }
+
+  // Messages, from every road.
+
+  async applyRealtimeMessage(message: RealtimeMessage): Promise<void> {
+    const { dedupe } = this.deps;
+    switch (message.type) {
+      case 'notification': {
+        if (await dedupe.hasShown(message.id)) return;
+        const queued = this.snapshot.notifications;
+        if (!queued.some((entry) => entry.id === message.id)) {
+          this.publish({
+            notifications: [...queued.slice(-(MAX_QUEUED_NOTIFICATIONS - 1)), message],
+          });
+        }
+        await dedupe.markShown(message.id);
+        break;
+      }
+      case 'approval_request': {
+        if (await dedupe.hasAnswered(message.id)) return;
+        const pending = this.snapshot.pendingApprovals;
+        if (!pending.some((entry) => entry.id === message.id)) {
+          this.publish({ pendingApprovals: [...pending, message] });
+        }
+        break;
+      }
+      case 'approval_cancelled':
+        this.removePending(message.requestId);
+        await dedupe.markAnswered(message.requestId);
+        break;
+    }
+    await dedupe.setLastSeen(message.sentAt);
+  }
+
+  injectRealtimeMessage(message: RealtimeMessage): void {
+    void this.applyRealtimeMessage(message);
+  }
+
+  /** A notification that arrived while the app runs. */
+  pushReceived(data: unknown): void {
+    if (!isRecord(data)) return;
+    const message =
+      data.type === 'approval_request'
+        ? approvalRequestFromData(data)
+        : data.type === 'notification'
+          ? plainNotificationFromData(data)
+          : undefined;
+    if (message) void this.applyRealtimeMessage(message);
+  }
+
+  /** A tapped notification; true when it was an approval request the screen should show. */
+  pushTapped(data: unknown): boolean {
+    if (!isRecord(data) || data.type !== 'approval_request') return false;
+    const request = approvalRequestFromData(data);
+    if (!request) return false;
+    void this.applyRealtimeMessage(request);
+    return true;
+  }
+
+  dismissNotification(id: string): void {
+    const queued = this.snapshot.notifications;
+    if (queued.some((entry) => entry.id === id)) {
+      this.publish({ notifications: queued.filter((entry) => entry.id !== id) });
+    }
+  }
+
+  private removePending(id: string): void {
+    const pending = this.snapshot.pendingApprovals;
+    if (pending.some((entry) => entry.id === id)) {
+      this.publish({ pendingApprovals: pending.filter((entry) => entry.id !== id) });
+    }
+  }
+
+  private isPending(id: string): boolean {
+    return this.snapshot.pendingApprovals.some((entry) => entry.id === id);
+  }
+
+  // Decisions.
+
+  async respondApproval(
+    id: string,
+    decision: ApprovalDecision,
+    url: string,
+    originatingEntity?: string,
+    requestToken?: string,
+  ): Promise<ApiResult> {
+    const inFlight = this.decisionsInFlight.get(id);
+    if (inFlight) {
+      // One answer at a time per request: a second tap gets the first one's result, and an
+      // expiry report waits for the member's answer, which may still settle the request.
+      if (decision !== 'expired') return inFlight;
+      const settled = await inFlight;
+      if (!this.isPending(id)) return settled;
+    }
+    const sending = this.send(id, decision, url, originatingEntity, requestToken);
+    if (decision === 'expired') return sending;
+    this.decisionsInFlight.set(id, sending);
+    try {
+      return await sending;
+    } finally {
+      if (this.decisionsInFlight.get(id) === sending) this.decisionsInFlight.delete(id);
+    }
+  }
+
+  private async send(
+    id: string,
+    decision: ApprovalDecision,
+    url: string,
+    originatingEntity?: string,
+    requestToken?: string,
+  ): Promise<ApiResult> {
+    const result = await submitApprovalDecision(id, decision, {
+      url,
+      originatingEntity,
+      requestToken,
+      free: isFree(this.conditions.user),
+    });
+    const code = typeof result.http_code === 'number' ? result.http_code : NO_ANSWER_STATUS;
+    if (code === 200 || (code >= 400 && code <= 499)) {
+      await this.deps.dedupe.markAnswered(id);
+      this.removePending(id);
+      this.expiryReportedAt.delete(id);
+    }
+    return result;
+  }
+
+  /** Reports the requests whose time ran out, each at most once a minute until it settles. */
+  sweep(now = Date.now()): void {
+    for (const request of this.snapshot.pendingApprovals) {
+      const expiresAt = instant(request.expiresAt);
+      if (expiresAt > now) continue;
+      // The member's answer is on its way: it settles the request, or the next sweep reports.
+      if (this.decisionsInFlight.has(request.id)) continue;
+      const reportedAt = this.expiryReportedAt.get(request.id);
+      if (reportedAt !== undefined && now - reportedAt < EXPIRY_REPORT_SPACING_MS) continue;
+      this.expiryReportedAt.set(request.id, now);
+      void this.respondApproval(
+        request.id,
+        'expired',
+        request.url,
+        request.originatingEntity,
+        request.requestToken,
+      );
+    }
+  }
+
+  // Sign-in, connectivity and the socket.
+
+  reconnectSocket(): void {
+    this.client?.reconnectNow();
+  }
+
+  /** Follows the global state: runs the socket and the catch-up while they may run. */
+  setConditions(next: RealtimeConditions): void {
+    const previous = this.conditions;
+    this.conditions = next;
+    if (previous.isLoggedIn && !next.isLoggedIn) this.signedOut();
+
+    const kivId = kivIdOf(next.user);
+    const canRun = next.isLoggedIn && next.isOnline && kivId !== undefined && next.user !== null;
+    const changed =
+      previous.isLoggedIn !== next.isLoggedIn ||
+      previous.isOnline !== next.isOnline ||
+      kivIdOf(previous.user) !== kivId ||
+      (previous.user ? profileRecord(previous.user) : null) !==
+        (next.user ? profileRecord(next.user) : null);
+    if (changed || !canRun) {
+      this.endConnectionRun?.();
+      this.endConnectionRun = null;
+    }
+    if (canRun && !this.endConnectionRun && next.user) {
+      this.endConnectionRun = this.connectionRun(next.user);
+    }
+    // The catch-up starts when the conditions start to hold and keeps its rhythm while they do.
+    if (!canRun) {
+      this.endCatchUp?.();
+      this.endCatchUp = null;
+    } else {
+      this.endCatchUp ??= this.catchUpRun();
+    }
+  }
+
+  private signedOut(): void {
+    this.publish({ pendingApprovals: [], notifications: [] });
+    this.expiryReportedAt.clear();
+    void this.deps.dedupe.resetDedupe();
+  }
+
+  private connectionRun(user: MemberProfile): () => void {
+    const client = (this.client ??= this.deps.createClient());
+    const profile = profileRecord(user) as MemberProfile;
+    let ended = false;
+    let wentBackground = lifecycle.currentState() !== 'active';
+    client.onMessage = (text) => {
+      const message = parseSocketMessage(text);
+      if (message) void this.applyRealtimeMessage(message);
+    };
+    client.onStatus = (status) => {
+      this.publish({ socketStatus: status });
+      if (status.state === 'open') this.identityRefreshTried = false;
+    };
+    this.identityRefreshTried = false;
+    const connect = async (refresh: boolean) => {
+      try {
+        const identity = await resolveDeviceIdentity(profile, { refresh });
+        if (ended || !identity) return;
+        client.connect(buildApprovalSocketUrl(identity.deviceRecordId, identity.deviceId));
+      } catch (error) {
+        console.warn('Could not connect the approval socket', error);
+      }
+    };
+    // A refused device record id is renewed once; later refusals are the back-off's.
+    client.onOpenFailure = () => {
+      if (this.identityRefreshTried) return;
+      this.identityRefreshTried = true;
+      void connect(true);
+    };
+    const unsubscribe = lifecycle.onChange((state: LifecycleState) => {
+      if (state === 'background') {
+        wentBackground = true;
+        client.close();
+      } else if (state === 'active' && wentBackground) {
+        wentBackground = false;
+        void connect(false);
+      }
+    });
+    if (lifecycle.currentState() === 'active') void connect(false);
+    return () => {
+      ended = true;
+      unsubscribe();
+      client.onOpenFailure = () => undefined;
+      client.close();
+    };
+  }
+
+  private catchUpRun(): () => void {
+    const timer = setInterval(() => void this.catchUpPending(), CATCH_UP_INTERVAL_MS);
+    let previous = lifecycle.currentState();
+    const unsubscribe = lifecycle.onChange((state) => {
+      const wasAway = previous === 'inactive' || previous === 'background';
+      previous = state;
+      if (state === 'active' && wasAway) void this.catchUpPending();
+    });
+    void this.catchUpPending();
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }
+
+  async catchUpPending(): Promise<void> {
+    try {
+      const lastSeen = await this.deps.dedupe.getLastSeen();
+      const items = await fetchPendingMessages(lastSeen);
+      if (!Array.isArray(items)) return;
+      for (const item of items) {
+        if (typeof item !== 'string') continue;
+        const message = parseRealtimeMessage(item);
+        if (message) void this.applyRealtimeMessage(message);
+      }
+    } catch (error) {
+      console.warn('Catch-up failed', error);
+    }
+  }
+}
