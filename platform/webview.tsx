@@ -25,8 +25,8 @@ export interface PortalWebViewProps {
   showLoadingUntilReady?: boolean;
   /** Whether the web view may load the address; a refused one is the caller's to handle. */
   onShouldStart(url: string): boolean;
-  onLoadStart(url: string): void;
-  onProgress(fraction: number): void;
+  onLoadStart?(url: string): void;
+  onProgress?(fraction: number): void;
   onLoadEnd(url: string): void;
   onError(description: string): void;
   onCanGoBack(canGoBack: boolean): void;
@@ -63,8 +63,8 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
       // A release build must not expose the member's signed-in pages to a USB debugger.
       webviewDebuggingEnabled={__DEV__}
       onShouldStartLoadWithRequest={(request) => props.onShouldStart(request.url)}
-      onLoadStart={(event) => props.onLoadStart(event.nativeEvent.url)}
-      onLoadProgress={(event) => props.onProgress(event.nativeEvent.progress)}
+      onLoadStart={(event) => props.onLoadStart?.(event.nativeEvent.url)}
+      onLoadProgress={(event) => props.onProgress?.(event.nativeEvent.progress)}
       onLoadEnd={(event) => props.onLoadEnd(event.nativeEvent.url)}
       onError={(event) => props.onError(event.nativeEvent.description)}
       onNavigationStateChange={(state) => props.onCanGoBack(state.canGoBack)}

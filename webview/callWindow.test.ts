@@ -1,0 +1,107 @@
+import { CallWindow, OPENING_DELAY_MS } from './callWindow';
+
+const CALL = 'https://portal.localhost:8443/app/call/77';
+
+function setup() {
+  const calls: string[] = [];
+  let mainCanGoBack = false;
+  const backs = { count: 0 };
+  const window = new CallWindow({
+    setCanGoBack: (flag) => calls.push(`canGoBack ${flag}`),
+    mainCanGoBack: () => mainCanGoBack,
+    setMainLoadingText: (text) => calls.push(`text ${text}`),
+    beforeClose: () => calls.push('beforeClose'),
+  });
+  window.attachWebView({
+    reload: () => undefined,
+    goBack: () => (backs.count += 1),
+    injectJavaScript: () => undefined,
+  });
+  return {
+    window,
+    calls,
+    backs,
+    setMainCanGoBack: (flag: boolean) => (mainCanGoBack = flag),
+  };
+}
+
+describe('the call window', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('opens below the portal, then fills the area after a second', () => {
+    const { window } = setup();
+    expect(window.weights()).toEqual({ main: 1, call: null });
+    window.showSecondaryWebView(CALL);
+    expect(window.weights()).toEqual({ main: 0.7, call: { weight: 0.3 } });
+    jest.advanceTimersByTime(OPENING_DELAY_MS - 1);
+    expect(window.get().activeView).toBe('main');
+    jest.advanceTimersByTime(1);
+    expect(window.get().activeView).toBe('secondary');
+    expect(window.weights()).toEqual({ main: 0, call: { weight: 1 } });
+  });
+
+  it('minimises to its title bar and comes back with the arrow', () => {
+    const { window } = setup();
+    window.showSecondaryWebView(CALL);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    window.toggleWebViews();
+    expect(window.weights()).toEqual({ main: 1, call: { weight: 0, height: 40 } });
+    window.toggleWebViews();
+    expect(window.get()).toMatchObject({ activeView: 'secondary', callWindowMinimized: false });
+  });
+
+  it('walks back through the call page, then gives the portal the front', () => {
+    const { window, backs, calls, setMainCanGoBack } = setup();
+    window.showSecondaryWebView(CALL);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    window.setCanGoBackSecondarySafe(true);
+    expect(window.backPressed()).toBe(true);
+    expect(backs.count).toBe(1);
+    window.setCanGoBackSecondarySafe(false);
+    setMainCanGoBack(true);
+    expect(window.backPressed()).toBe(true);
+    expect(window.weights()).toEqual({ main: 1, call: { weight: 0.3 } });
+    // The global flag now follows the portal again.
+    expect(calls.at(-1)).toBe('canGoBack true');
+    // Under the portal the arrow does nothing; back is the portal's.
+    window.toggleWebViews();
+    expect(window.get().activeView).toBe('main');
+    expect(window.backPressed()).toBe(false);
+  });
+
+  it('closes itself at the end of the call, stopping what depends on it first', () => {
+    const { window, calls } = setup();
+    window.showSecondaryWebView(CALL);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(window.shouldStartLoad('https://portal.localhost:8443/app/search/endcall?x=1')).toBe(
+      true,
+    );
+    expect(calls).toContain('beforeClose');
+    expect(window.weights()).toEqual({ main: 1, call: null });
+    // A late load end from the closed window does not bring it back.
+    window.loadEnded('https://portal.localhost:8443/app/search/endcall?x=1');
+    expect(window.weights().call).toBeNull();
+  });
+
+  it('never puts an absent window in front', () => {
+    const { window } = setup();
+    window.showSecondaryWebView(undefined);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(window.get().activeView).toBe('main');
+    window.showSecondaryWebView(CALL);
+    window.hideSecondaryWebView('about:blank');
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(window.get().activeView).toBe('main');
+    expect(window.weights()).toEqual({ main: 1, call: null });
+  });
+
+  it("passes the call page's back state on only while it is in front", () => {
+    const { window, calls } = setup();
+    window.showSecondaryWebView(CALL);
+    window.setCanGoBackSecondarySafe(true);
+    expect(calls).not.toContain('canGoBack true');
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(calls.at(-1)).toBe('canGoBack true');
+  });
+});
