@@ -18,6 +18,25 @@ export interface FileWriter {
 
 export type BrowserOutcome = 'opened' | 'closed';
 
+/** Bytes in the file so far and the length the server announced (-1 when it announced none). */
+export interface DownloadProgress {
+  bytesWritten: number;
+  totalBytes: number;
+}
+
+export interface StreamOptions {
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Aborting cancels the transfer; the download then fails with an AbortError. */
+  signal?: AbortSignal;
+}
+
+/**
+ * How a streamed download ended: the body's end (whole or cut short: the counts tell), or an
+ * answer that was not 2xx, for which no file is written.
+ */
+export type StreamedDownload =
+  { ok: true; bytesWritten: number; totalBytes: number } | { ok: false; status: number };
+
 /** Files in the app's cache, the share sheet, the package installer and the in-app browser. */
 export interface Files {
   /** URI of a file by that name in the app's cache directory. */
@@ -28,6 +47,11 @@ export interface Files {
   openWriter(uri: string): Promise<FileWriter>;
   /** Downloads straight into the file, replacing it. */
   download(url: string, uri: string): Promise<void>;
+  /**
+   * Downloads into the file, replacing it, and reports progress as the bytes arrive. Fails when
+   * the transfer fails or is aborted; the file may then hold what had arrived.
+   */
+  streamDownload(url: string, uri: string, options?: StreamOptions): Promise<StreamedDownload>;
   /** Deletes the file; a missing file is not an error. */
   remove(uri: string): Promise<void>;
   canShare(): Promise<boolean>;
@@ -40,6 +64,16 @@ export interface Files {
 
 const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+/**
+ * The file system's download tells a non-2xx answer only through its error's text ("...
+ * response has status: 404"); null for any other failure.
+ */
+function httpStatusOf(error: unknown): number | null {
+  const message = error instanceof Error ? error.message : '';
+  const match = /status:?\s*(\d{3})\b/i.exec(message);
+  return match?.[1] ? Number(match[1]) : null;
+}
 
 export const files = {
   cacheFile: (name) => new File(Paths.cache, name).uri,
@@ -61,6 +95,26 @@ export const files = {
     const file = new File(uri);
     if (file.exists) file.delete();
     await File.downloadFileAsync(url, file);
+  },
+  async streamDownload(url, uri, { onProgress, signal } = {}) {
+    const file = new File(uri);
+    let totalBytes = -1;
+    try {
+      // The progress option makes it stream through a counting copy (and always report the end).
+      const written = await File.downloadFileAsync(url, file, {
+        idempotent: true,
+        signal,
+        onProgress: (progress) => {
+          totalBytes = progress.totalBytes;
+          onProgress?.(progress);
+        },
+      });
+      return { ok: true, bytesWritten: written.size, totalBytes };
+    } catch (error) {
+      const status = signal?.aborted ? null : httpStatusOf(error);
+      if (status === null) throw error;
+      return { ok: false, status };
+    }
   },
   async remove(uri) {
     const file = new File(uri);

@@ -1,5 +1,6 @@
 // Real HTTPS for tests: the portal stand-in in-process on a free port, and the app's global fetch
 // sent to it on loopback over TLS that trusts the stand-in's certificate.
+import type { RequestOptions } from 'node:https';
 import { isIP } from 'node:net';
 import { connect as tlsConnect, rootCertificates, type ConnectionOptions } from 'node:tls';
 import type * as Undici from 'undici';
@@ -46,22 +47,35 @@ function portalHosts(portal: PortalServer): Set<string> {
   return new Set([portal.hosts.paid, portal.hosts.free, portal.hosts.push]);
 }
 
+/** Where a connection to a host goes: the stand-in's port, loopback as asked, or nowhere. */
+type Destination = { to: 'stand-in'; servername: string } | { to: 'loopback' } | { to: 'refused' };
+
+function destinationOf(portal: PortalServer, hostname: string): Destination {
+  const name = hostname.toLowerCase();
+  if (portalHosts(portal).has(name)) return { to: 'stand-in', servername: name };
+  return isLoopback(name) ? { to: 'loopback' } : { to: 'refused' };
+}
+
 /**
  * Connections to the stand-in's hosts, on any port, go to its loopback port with the host as
  * SNI; other loopback addresses pass through; everything else is refused before any connection.
  */
 function connectorFor(portal: PortalServer): Undici.buildConnector.connector {
-  const names = portalHosts(portal);
   const toStandIn = undici.buildConnector({ ca: portal.ca });
   const toLoopback = undici.buildConnector({ ca: [...rootCertificates, portal.ca] });
   return (options, callback) => {
-    const hostname = options.hostname.toLowerCase();
-    if (names.has(hostname)) {
+    const destination = destinationOf(portal, options.hostname);
+    if (destination.to === 'stand-in') {
       toStandIn(
-        { ...options, hostname: '127.0.0.1', port: String(portal.port), servername: hostname },
+        {
+          ...options,
+          hostname: '127.0.0.1',
+          port: String(portal.port),
+          servername: destination.servername,
+        },
         callback,
       );
-    } else if (isLoopback(hostname)) {
+    } else if (destination.to === 'loopback') {
       toLoopback(options, callback);
     } else {
       callback(new Error(`Tests reach only loopback, not ${options.hostname}`), null);
@@ -134,6 +148,38 @@ export function wsOptions(): ClientOptions {
   return {
     ca: portal.ca,
     createConnection: createConnection as unknown as ClientOptions['createConnection'],
+  };
+}
+
+/**
+ * Options for Node's own `https.request` that reach a URL the way the app's fetch does in tests:
+ * the stand-in's hosts on its loopback port, other loopback addresses as they are. Fails for any
+ * other host, before any connection.
+ */
+export function loopbackHttpsOptions(url: string): RequestOptions {
+  const portal = running();
+  const target = new URL(url);
+  if (target.protocol !== 'https:') throw new Error(`Tests reach the stand-in over HTTPS only`);
+  const destination = destinationOf(portal, target.hostname);
+  if (destination.to === 'refused') {
+    throw new Error(`Tests reach only loopback, not ${target.hostname}`);
+  }
+  const path = `${target.pathname}${target.search}`;
+  if (destination.to === 'stand-in') {
+    return {
+      host: '127.0.0.1',
+      port: portal.port,
+      path,
+      servername: destination.servername,
+      headers: { host: target.host },
+      ca: portal.ca,
+    };
+  }
+  return {
+    host: target.hostname.replace(/^\[|\]$/g, ''),
+    port: target.port === '' ? 443 : Number(target.port),
+    path,
+    ca: [...rootCertificates, portal.ca],
   };
 }
 

@@ -2,6 +2,7 @@ import { approvalRoutes } from './routes/approvals';
 import { authRoutes } from './routes/auth';
 import { basicRoutes } from './routes/basics';
 import { pushRoutes } from './routes/push';
+import { updateRoutes } from './routes/updates';
 import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
 import type { RouteModule } from './types';
 
@@ -14,6 +15,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   authRoutes,
   approvalRoutes,
   pushRoutes,
+  updateRoutes,
 ];
 
 /**
