@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { useGlobalContext } from '../core/session/GlobalProvider';
+import { LogReportModal } from '../diagnostics/LogReportModal';
 import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
 import { HomePortal } from '../webview/homePortal';
@@ -23,6 +24,7 @@ export default function HomeScreen() {
   );
   const state = useSyncExternalStore(portal.subscribe, portal.get);
   const [retrying, setRetrying] = useState(false);
+  const [logOpen, setLogOpen] = useState(false);
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
 
   useEffect(() => {
@@ -82,11 +84,13 @@ export default function HomeScreen() {
             user={global.user!}
             onReload={() => portal.reloadMain()}
             onOpenMenu={() => portal.openMainMenu()}
+            onOpenLog={() => setLogOpen(true)}
           />
           <View style={styles.content}>
             <MainPane portal={portal} state={state} webViewRef={portal.attachMainWebView} />
           </View>
           <TabBar user={global.user!} onOpen={(path) => portal.navigateTo(portal.appUrl(path))} />
+          <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
         </SafeAreaView>
       );
   }

@@ -7,6 +7,7 @@ import { FormField } from '../components/FormField';
 import { images } from '../components/images';
 import { OtpInput } from '../components/OtpInput';
 import { useGlobalContext } from '../core/session/GlobalProvider';
+import { LogReportModal } from '../diagnostics/LogReportModal';
 import {
   passwordSignIn,
   pinRequest,
@@ -31,6 +32,7 @@ export default function SignIn() {
   const [passwordView, setPasswordView] = useState(false);
   const [pinView, setPinView] = useState(false);
   const [version] = useState(versionText);
+  const [logOpen, setLogOpen] = useState(false);
 
   const handleChange = (name: string, text: string) =>
     setForm((current) => ({ ...current, [name]: text }));
@@ -87,13 +89,16 @@ export default function SignIn() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image
-          source={images.logoSmall}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
+        {/* Long press only: a member who can't sign in can still send support the log. */}
+        <Pressable
+          accessibilityRole="imagebutton"
           accessibilityLabel="OVU"
-        />
+          accessibilityHint="Long press to report a problem to Support"
+          onLongPress={() => setLogOpen(true)}
+          style={styles.logoButton}
+        >
+          <Image source={images.logoSmall} style={styles.logo} resizeMode="contain" />
+        </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           Sign In
         </Text>
@@ -149,6 +154,7 @@ export default function SignIn() {
         )}
         <Text style={styles.version}>Version: {version}</Text>
       </ScrollView>
+      <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
     </SafeAreaView>
   );
 }
@@ -164,7 +170,8 @@ function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: DARK_GREEN },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  logo: { alignSelf: 'center', width: 120, height: 120, tintColor: WHITE },
+  logoButton: { alignSelf: 'center' },
+  logo: { width: 120, height: 120, tintColor: WHITE },
   title: { color: WHITE, fontSize: 26, fontWeight: '700', marginVertical: 16 },
   field: { marginTop: 16 },
   options: { flexDirection: 'row', gap: 12 },

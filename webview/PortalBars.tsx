@@ -14,10 +14,13 @@ export function TopBar({
   user,
   onReload,
   onOpenMenu,
+  onOpenLog,
 }: {
   user: MemberProfile;
   onReload(): void;
   onOpenMenu(): void;
+  /** A long press on the logos: the log report sheet. */
+  onOpenLog(): void;
 }) {
   const companyLogo = typeof user.logo === 'string' && user.logo !== '' ? user.logo : null;
   return (
@@ -25,7 +28,9 @@ export function TopBar({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Reload page"
+        accessibilityHint="Long press to report a problem to Support"
         onPress={onReload}
+        onLongPress={onOpenLog}
         style={styles.logos}
       >
         <Image source={images.logoSmall} style={styles.appLogo} resizeMode="contain" />

@@ -1,6 +1,7 @@
 import { approvalRoutes } from './routes/approvals';
 import { authRoutes } from './routes/auth';
 import { basicRoutes } from './routes/basics';
+import { pageRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
 import { updateRoutes } from './routes/updates';
 import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
@@ -15,6 +16,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   authRoutes,
   approvalRoutes,
   pushRoutes,
+  pageRoutes,
   updateRoutes,
 ];
 

@@ -1,0 +1,155 @@
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { CustomButton } from '../components/CustomButton';
+import { colors } from '../components/theme';
+import { getLogSummary } from './logBuffer';
+import type { LogSummary } from './logEntry';
+import { confirmClearLogs, formatLogSize, LOG_REPORT_TEXTS, shareLogReport } from './logReport';
+
+const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+const ERROR_RED = '#B91C1C';
+const SHEET_RADIUS = 20;
+const SHEET_MAX_WIDTH = 560;
+const CLOSE_MIN_SIZE = 44;
+const EMPTY: LogSummary = { lines: 0, bytes: 0 };
+
+export interface LogReportModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** The sheet through which a member sends the diagnostic log to support, or deletes it. */
+export function LogReportModal({ visible, onClose }: LogReportModalProps) {
+  const [summary, setSummary] = useState<LogSummary>(EMPTY);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [shownFor, setShownFor] = useState(false);
+  // State lands after the render; a second tap in between must still see the first share.
+  const sharing = useRef(false);
+
+  // Every opening starts from the log as it is now and without an old error.
+  if (visible !== shownFor) {
+    setShownFor(visible);
+    if (visible) {
+      setSummary(getLogSummary());
+      setError(null);
+    }
+  }
+
+  const share = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      setError(await shareLogReport());
+    } finally {
+      sharing.current = false;
+      setBusy(false);
+    }
+  };
+
+  const clear = () => confirmClearLogs(() => setSummary(getLogSummary()));
+
+  return (
+    <Modal
+      testID="log-report-sheet"
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="Close the report sheet"
+          onPress={onClose}
+        />
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.header}>
+            <Text accessibilityRole="header" style={styles.title}>
+              {LOG_REPORT_TEXTS.title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={8}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>{LOG_REPORT_TEXTS.close}</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.body}>{LOG_REPORT_TEXTS.explanation}</Text>
+          <View style={styles.sizeRow}>
+            <Text style={styles.sizeLabel}>{LOG_REPORT_TEXTS.sizeLabel}</Text>
+            <Text style={styles.sizeValue}>{formatLogSize(summary)}</Text>
+          </View>
+          {error ? (
+            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <CustomButton
+            title={busy ? LOG_REPORT_TEXTS.preparing : LOG_REPORT_TEXTS.share}
+            handlePress={() => void share()}
+            isLoading={busy}
+            containerStyle={styles.shareButton}
+          />
+          <CustomButton
+            title={LOG_REPORT_TEXTS.clear}
+            handlePress={clear}
+            isLoading={false}
+            containerStyle={styles.clearButton}
+            textStyle={styles.clearText}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: BACKDROP },
+  sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: SHEET_RADIUS,
+    borderTopRightRadius: SHEET_RADIUS,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 32,
+    gap: 12,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
+  close: {
+    minWidth: CLOSE_MIN_SIZE,
+    minHeight: CLOSE_MIN_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: colors.text, fontSize: 28 },
+  body: { color: colors.mutedText, fontSize: 15 },
+  sizeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.fieldBorder,
+  },
+  sizeLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  sizeValue: { color: colors.text, fontSize: 15 },
+  error: { color: ERROR_RED, fontSize: 15 },
+  shareButton: { marginTop: 4 },
+  clearButton: { backgroundColor: 'transparent', borderWidth: 2, borderColor: colors.green },
+  clearText: { color: colors.green },
+});
