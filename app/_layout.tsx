@@ -1,5 +1,6 @@
 // Must stay first: the log captures every line from here on.
 import '../diagnostics/install';
+import '../reminders/backgroundTask';
 
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';

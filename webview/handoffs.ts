@@ -7,6 +7,5 @@ function unhandled(action: string): void {
 }
 
 export const startCallSessionHandoff = (_message: PageMessage) => unhandled('startCallSession');
-export const syncRemindersHandoff = () => unhandled('syncReminders');
 export const startScreenShareHandoff = (_message: PageMessage) => unhandled('startScreenShare');
 export const stopScreenShareHandoff = (_message: PageMessage) => unhandled('stopScreenShare');

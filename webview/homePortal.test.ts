@@ -3,9 +3,11 @@ import { MEMBERS } from '../dev/portal/members';
 import { fakeFeedback } from '../test/fakes/feedback';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeNetwork } from '../test/fakes/network';
+import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStorage } from '../test/fakes/storage';
 import { usePortal } from '../test/portal';
 import { until } from '../test/wait';
+import { resyncReminders } from '../reminders/scheduler';
 import { HomePortal, type HomeGlobals } from './homePortal';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
 
@@ -202,6 +204,22 @@ describe('page requests', () => {
   });
 });
 
+describe("a page's reminder sync", () => {
+  usePortal();
+
+  it.each(['main', 'secondary'] as const)(
+    'from the %s web view schedules the reminders and says how many',
+    async (source) => {
+      fakeStorage.data.set('token', member.token);
+      const { portal } = setup();
+      portal.message({ data: '{"action":"syncReminders"}', url: PAGE, canGoBack: false }, source);
+      await until(() => fakeFeedback.toasts.some((toast) => toast.includes('synced')));
+      expect(fakeFeedback.toasts.at(-1)).toBe('8 reminders have been synced successfully!');
+      expect(fakeNotifications.scheduled).toHaveLength(11);
+    },
+  );
+});
+
 describe('sign-out', () => {
   const portalServer = usePortal();
 
@@ -216,6 +234,22 @@ describe('sign-out', () => {
     expect(fakeStorage.data.has('token')).toBe(false);
     expect(globals.calls).toContain('isLoggedIn false');
     expect(routes).toEqual(['/']);
+  });
+
+  it.each([
+    ['', false],
+    [', even when cancelling fails', true],
+  ])("takes the member's reminders off the phone and signs out%s", async (_, failing) => {
+    fakeStorage.data.set('token', member.token);
+    await resyncReminders();
+    expect(fakeNotifications.scheduled.length).toBeGreaterThan(0);
+    expect(fakeStorage.data.has('reminder_schedule')).toBe(true);
+    if (failing) fakeNotifications.failures.failNext('cancelAll');
+    const { portal, routes } = setup();
+    await portal.handleSignOut();
+    expect(routes).toEqual(['/']);
+    expect(fakeNotifications.scheduled.length > 0).toBe(failing);
+    expect(fakeStorage.data.has('reminder_schedule')).toBe(false);
   });
 
   it('ignores a sign-out request from a page off the portal', async () => {

@@ -5,12 +5,12 @@ import { feedback } from '../platform/feedback';
 import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
+import { forgetReminders, syncRemindersForPage } from '../reminders/scheduler';
 import { appBase, appUrl } from './appUrl';
 import {
   startCallSessionHandoff,
   startScreenShareHandoff,
   stopScreenShareHandoff,
-  syncRemindersHandoff,
 } from './handoffs';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
@@ -150,6 +150,8 @@ export class HomePortal {
       console.warn('Sign-out stopped: the token could not be deleted', error);
       return false;
     }
+    // On a shared phone the next member must not get this member's medication reminders.
+    await forgetReminders();
     this.host.globals.setIsLoggedIn(false);
     this.host.replaceRoute('/');
     return true;
@@ -222,7 +224,7 @@ export class HomePortal {
     setCanGoBackMainSafe: (flag) => this.setCanGoBackMainSafe(flag),
     handleSignOut: () => this.handleSignOut(),
     startCallSession: startCallSessionHandoff,
-    syncReminders: syncRemindersHandoff,
+    syncReminders: syncRemindersForPage,
     startScreenShare: startScreenShareHandoff,
     stopScreenShare: stopScreenShareHandoff,
     setMetrics: (change) => this.update({ metrics: change(this.state.metrics) }),

@@ -3,6 +3,7 @@ import { authRoutes } from './routes/auth';
 import { basicRoutes } from './routes/basics';
 import { pageRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
+import { reminderRoutes } from './routes/reminders';
 import { updateRoutes } from './routes/updates';
 import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
 import type { RouteModule } from './types';
@@ -17,6 +18,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   approvalRoutes,
   pushRoutes,
   pageRoutes,
+  reminderRoutes,
   updateRoutes,
 ];
 

@@ -1,0 +1,50 @@
+// Shared by the reminder tests: the console lines written, as the app's log keeps them, and a
+// few ways to set up and read the notification service.
+import { formatArgs } from '../diagnostics/capture';
+import { notifications } from '../platform/notifications';
+import type { PortalHandle } from '../test/portal';
+import { fakeNotifications } from '../test/fakes/notifications';
+
+export interface LoggedLine {
+  level: 'log' | 'warn' | 'error';
+  text: string;
+}
+
+/** Collects every console line from here until the spies are restored, without printing it. */
+export function captureLog(): LoggedLine[] {
+  const lines: LoggedLine[] = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push({ level, text: formatArgs(args) });
+    });
+  }
+  return lines;
+}
+
+export const textsAt = (lines: readonly LoggedLine[], level: LoggedLine['level']) =>
+  lines.filter((line) => line.level === level).map((line) => line.text);
+
+export const SYNC_PATH = '/app/kivappapi/sync_reminders';
+
+export const syncRequests = (portal: PortalHandle) =>
+  portal.current.requests.filter((request) => request.path === SYNC_PATH);
+
+export const dailyRecord = (hour: number, body: string) => ({
+  type: 'daily',
+  hour,
+  minute: 0,
+  body,
+});
+
+export const scheduledBodies = () =>
+  fakeNotifications.scheduled.map((scheduled) => scheduled.content.body);
+
+/** Notifications that were there before the pass: "earlier 0", "earlier 1", ... */
+export async function scheduleEarlier(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    await notifications.schedule(
+      { title: 'Earlier', body: `earlier ${i}`, data: {}, interruptionLevel: 'active' },
+      { type: 'daily', hour: i, minute: 0 },
+    );
+  }
+}
