@@ -3,14 +3,18 @@ import '../diagnostics/install';
 import '../reminders/backgroundTask';
 
 import { router, Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';
 import { RealtimeOverlay } from '../components/RealtimeOverlay';
 import { GlobalProvider } from '../core/session/GlobalProvider';
 import { subscribeToIncoming, type HomeNavigation } from '../core/session/incoming';
+import { RootEffects } from '../core/session/rootEffects';
 import { registerPushAtStart } from '../notifications/pushRegistration';
 import { splash } from '../platform/splash';
 import { RealtimeProvider } from '../realtime/RealtimeProvider';
+import { initializeNotifications, resyncReminders } from '../reminders/scheduler';
+import { checkForAppUpdate, type UpdateInfo } from '../update/check';
+import { UpdateAvailableModal } from '../update/UpdatePrompt';
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
@@ -20,11 +24,28 @@ const toHome: HomeNavigation = {
   replace: (path) => router.replace(path),
 };
 
+function makeRootEffects() {
+  return new RootEffects<UpdateInfo>({
+    initializeNotifications,
+    registerPush: registerPushAtStart,
+    resyncReminders,
+    checkForAppUpdate,
+    now: Date.now,
+  });
+}
+
 export default function RootLayout() {
+  const [effects] = useState(makeRootEffects);
+  const prompt = useSyncExternalStore(effects.subscribe, effects.get);
+
   useEffect(() => {
-    void registerPushAtStart();
-    return subscribeToIncoming(toHome);
-  }, []);
+    effects.start();
+    const unsubscribe = subscribeToIncoming(toHome);
+    return () => {
+      unsubscribe();
+      effects.stop();
+    };
+  }, [effects]);
 
   return (
     <>
@@ -33,7 +54,11 @@ export default function RootLayout() {
         <RealtimeProvider>
           <Stack screenOptions={{ headerShown: false }} />
           <RealtimeOverlay />
-          {/* The update prompt goes here, above the overlay. */}
+          <UpdateAvailableModal
+            visible={prompt.visible}
+            info={prompt.info}
+            onDismiss={effects.dismiss}
+          />
         </RealtimeProvider>
       </GlobalProvider>
     </>
