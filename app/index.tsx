@@ -8,7 +8,9 @@ import { useGlobalContext } from '../core/session/GlobalProvider';
 import { LogReportModal } from '../diagnostics/LogReportModal';
 import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
-import { HomePortal } from '../webview/homePortal';
+import { CallPane } from '../webview/CallPane';
+import type { CallWindowState } from '../webview/callWindow';
+import { HomePortal, type HomeState } from '../webview/homePortal';
 import { chooseHomeView } from '../webview/homeView';
 import { MainPane } from '../webview/MainPane';
 import { BAR_COLOUR, TabBar, TopBar } from '../webview/PortalBars';
@@ -23,6 +25,7 @@ export default function HomeScreen() {
       ),
   );
   const state = useSyncExternalStore(portal.subscribe, portal.get);
+  const callState = useSyncExternalStore(portal.callWindow.subscribe, portal.callWindow.get);
   const [retrying, setRetrying] = useState(false);
   const [logOpen, setLogOpen] = useState(false);
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
@@ -86,9 +89,7 @@ export default function HomeScreen() {
             onOpenMenu={() => portal.openMainMenu()}
             onOpenLog={() => setLogOpen(true)}
           />
-          <View style={styles.content}>
-            <MainPane portal={portal} state={state} webViewRef={portal.attachMainWebView} />
-          </View>
+          <ContentArea portal={portal} state={state} callState={callState} />
           <TabBar user={global.user!} onOpen={(path) => portal.navigateTo(portal.appUrl(path))} />
           <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
         </SafeAreaView>
@@ -96,7 +97,39 @@ export default function HomeScreen() {
   }
 }
 
+/** The portal and, while a call runs, the call window, sharing the area by weight. */
+function ContentArea({
+  portal,
+  state,
+  callState,
+}: {
+  portal: HomePortal;
+  state: HomeState;
+  callState: CallWindowState;
+}) {
+  const weights = portal.callWindow.weights();
+  // A pane of weight 0 takes no room but keeps its page loaded.
+  const mainStyle = weights.main === 0 ? styles.collapsed : { flex: weights.main };
+  return (
+    <View style={styles.content}>
+      <View style={mainStyle}>
+        <MainPane portal={portal} state={state} webViewRef={portal.attachMainWebView} />
+      </View>
+      {weights.call ? (
+        <CallPane
+          callWindow={portal.callWindow}
+          state={callState}
+          call={weights.call}
+          webViewRef={portal.callWindow.attachWebView}
+          onMessage={(message, source) => portal.message(message, source)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  collapsed: { flex: 0, height: 0, overflow: 'hidden' },
   screen: { flex: 1, backgroundColor: BAR_COLOUR },
   content: { flex: 1, backgroundColor: '#FFFFFF' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },

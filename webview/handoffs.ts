@@ -6,6 +6,5 @@ function unhandled(action: string): void {
   console.warn(`Page asked for "${action}"; nothing in this build handles it yet`);
 }
 
-export const startCallSessionHandoff = (_message: PageMessage) => unhandled('startCallSession');
 export const startScreenShareHandoff = (_message: PageMessage) => unhandled('startScreenShare');
 export const stopScreenShareHandoff = (_message: PageMessage) => unhandled('stopScreenShare');

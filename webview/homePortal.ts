@@ -7,11 +7,8 @@ import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
 import { forgetReminders, syncRemindersForPage } from '../reminders/scheduler';
 import { appBase, appUrl } from './appUrl';
-import {
-  startCallSessionHandoff,
-  startScreenShareHandoff,
-  stopScreenShareHandoff,
-} from './handoffs';
+import { startScreenShareHandoff, stopScreenShareHandoff } from './handoffs';
+import { CallWindow } from './callWindow';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
@@ -50,6 +47,8 @@ export class HomePortal {
   private base: string;
   private mainWebView: PortalWebViewHandle | null = null;
   private readonly listeners = new Set<() => void>();
+  /** The call window that a page can open beside the portal. */
+  readonly callWindow: CallWindow;
 
   constructor(
     private readonly host: HomeHost,
@@ -65,6 +64,12 @@ export class HomePortal {
       pageModalOpen: false,
       metrics: INITIAL_METRICS,
     };
+    this.callWindow = new CallWindow({
+      setCanGoBack: (flag) => host.globals.setCanGoBack(flag),
+      mainCanGoBack: () => this.state.mainCanGoBack,
+      setMainLoadingText: (text) => this.update({ loadingText: text }),
+      beforeClose: () => stopScreenShareHandoff({}),
+    });
   }
 
   get = (): HomeState => this.state;
@@ -130,7 +135,7 @@ export class HomePortal {
 
   setCanGoBackMainSafe(flag: boolean): void {
     this.update({ mainCanGoBack: flag });
-    this.host.globals.setCanGoBack(flag);
+    if (this.callWindow.get().activeView === 'main') this.host.globals.setCanGoBack(flag);
   }
 
   setIsModalOpenSafe(value: unknown): void {
@@ -212,6 +217,7 @@ export class HomePortal {
       this.host.globals.setIsModalOpen(false);
       return true;
     }
+    if (this.callWindow.backPressed()) return true;
     if (this.state.mainCanGoBack) {
       this.mainWebView?.goBack();
       return true;
@@ -223,7 +229,7 @@ export class HomePortal {
     setIsModalOpenSafe: (value) => this.setIsModalOpenSafe(value),
     setCanGoBackMainSafe: (flag) => this.setCanGoBackMainSafe(flag),
     handleSignOut: () => this.handleSignOut(),
-    startCallSession: startCallSessionHandoff,
+    startCallSession: (message) => this.callWindow.showSecondaryWebView(message.url),
     syncReminders: syncRemindersForPage,
     startScreenShare: startScreenShareHandoff,
     stopScreenShare: stopScreenShareHandoff,

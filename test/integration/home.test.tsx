@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FREE_ORIGIN, PAID_ORIGIN, PORTAL_HOST } from '../../core/config';
 import { MEMBERS } from '../../dev/portal/members';
-import { hideModalsScript, mainPageScript, openMainMenuScript } from '../../webview/pageScripts';
+import {
+  callWindowScript,
+  hideModalsScript,
+  mainPageScript,
+  openMainMenuScript,
+} from '../../webview/pageScripts';
 import { fakeBackButton } from '../fakes/backButton';
 import { fakeLinks } from '../fakes/links';
 import { fakeNetwork } from '../fakes/network';
@@ -132,6 +137,30 @@ describe('the home screen', () => {
     expect(app.getPathname()).toBe('/');
     expect(fakeStorage.data.get('token')).toBe(member.token);
     expect(pressBack()).toBe(false);
+  });
+
+  it('opens a call window from a page, walks its history with back, and closes it at the end of the call', async () => {
+    const { webView } = await signedIn();
+    const callUrl = `${PAID_ORIGIN}app/call/demo`;
+    act(() => webView.post({ action: 'startCallSession', url: callUrl }, PAID_HOME));
+    const call = fakeWebViews.get('call-web-view');
+    expect(call.url).toBe(callUrl);
+    expect(call.props.injectedJavaScriptBeforeContentLoaded).toBe(callWindowScript);
+    // In front after a second; back first walks the call page's history.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    act(() => call.navigationState(true));
+    expect(pressBack()).toBe(true);
+    expect(call.goBacks).toBe(1);
+    expect(webView.goBacks).toBe(0);
+    act(() => call.navigationState(false));
+    expect(pressBack()).toBe(true);
+    // The portal is in front again; the call window stays below it until the call ends.
+    expect(screen.getByRole('button', { name: 'Minimise the call window' })).toBeTruthy();
+    act(() => {
+      call.requestNavigation(`${PAID_ORIGIN}app/search/endcall`);
+    });
+    expect(screen.queryByTestId('call-web-view')).toBeNull();
+    expect(webView.url).toBe(PAID_HOME);
   });
 
   it('opens a tapped notification link on the paid origin at the next page load', async () => {
