@@ -63,6 +63,11 @@ export class CallWindow {
     this.webView = handle;
   };
 
+  /** Runs a script in the call's page; nothing happens while no call window is shown. */
+  runScript(script: string): void {
+    if (hasCallWindow(this.state.callUrl)) this.webView?.injectJavaScript(script);
+  }
+
   private update(changes: Partial<CallWindowState>): void {
     const before = this.state.activeView;
     this.state = { ...this.state, ...changes };
