@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { useGlobalContext } from '../core/session/GlobalProvider';
+import { DebugDrawer, useDebugDrawer } from '../diagnostics/DebugDrawer';
 import { LogReportModal } from '../diagnostics/LogReportModal';
 import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
@@ -29,6 +30,7 @@ export default function HomeScreen() {
   const [retrying, setRetrying] = useState(false);
   const [logOpen, setLogOpen] = useState(false);
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
+  const debugDrawer = useDebugDrawer(user);
 
   useEffect(() => {
     registerForPushNotificationsAsync().catch(() => undefined);
@@ -88,10 +90,15 @@ export default function HomeScreen() {
             onReload={() => portal.reloadMain()}
             onOpenMenu={() => portal.openMainMenu()}
             onOpenLog={() => setLogOpen(true)}
+            debugOpen={debugDrawer.open}
+            onToggleDebug={debugDrawer.enabled ? debugDrawer.toggle : undefined}
           />
           <ContentArea portal={portal} state={state} callState={callState} />
           <TabBar user={global.user!} onOpen={(path) => portal.navigateTo(portal.appUrl(path))} />
           <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
+          {debugDrawer.enabled ? (
+            <DebugDrawer user={global.user!} portal={portal} state={state} drawer={debugDrawer} />
+          ) : null}
         </SafeAreaView>
       );
   }

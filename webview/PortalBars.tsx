@@ -8,6 +8,8 @@ const WHITE = '#FFFFFF';
 const TAB_BAR_MIN_HEIGHT = 55;
 const TAB_ICON_SIZE = 25;
 const COMPANY_LOGO = { width: 100, height: 35 };
+const DEV_GREEN = '#166534';
+const DEV_TINT = '#DCFCE7';
 
 /** The app logo and the member's company logo, then the page's menu. */
 export function TopBar({
@@ -15,12 +17,17 @@ export function TopBar({
   onReload,
   onOpenMenu,
   onOpenLog,
+  debugOpen = false,
+  onToggleDebug,
 }: {
   user: MemberProfile;
   onReload(): void;
   onOpenMenu(): void;
   /** A long press on the logos: the log report sheet. */
   onOpenLog(): void;
+  debugOpen?: boolean;
+  /** Given only to members who get the debug drawer. */
+  onToggleDebug?(): void;
 }) {
   const companyLogo = typeof user.logo === 'string' && user.logo !== '' ? user.logo : null;
   return (
@@ -43,15 +50,30 @@ export function TopBar({
           />
         ) : null}
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
-        onPress={onOpenMenu}
-        hitSlop={8}
-        style={styles.menuButton}
-      >
-        <Image source={icons.hamburgerMenu} style={styles.icon} />
-      </Pressable>
+      <View style={styles.actions}>
+        {onToggleDebug ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="DEV"
+            accessibilityHint="Opens or closes the debug panel"
+            accessibilityState={{ expanded: debugOpen }}
+            onPress={onToggleDebug}
+            hitSlop={8}
+            style={[styles.devButton, debugOpen ? styles.devOpen : styles.devClosed]}
+          >
+            <Text style={debugOpen ? styles.devOpenText : styles.devClosedText}>DEV</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={onOpenMenu}
+          hitSlop={8}
+          style={styles.menuButton}
+        >
+          <Image source={icons.hamburgerMenu} style={styles.icon} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -92,6 +114,12 @@ const styles = StyleSheet.create({
   },
   logos: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   appLogo: { width: 35, height: 35, tintColor: WHITE },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  devButton: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6 },
+  devOpen: { backgroundColor: DEV_GREEN },
+  devClosed: { backgroundColor: DEV_TINT },
+  devOpenText: { color: WHITE, fontSize: 12, fontWeight: '700' },
+  devClosedText: { color: DEV_GREEN, fontSize: 12, fontWeight: '700' },
   menuButton: { padding: 6 },
   icon: { width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, tintColor: WHITE },
   tabBar: {

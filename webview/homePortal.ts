@@ -109,6 +109,11 @@ export class HomePortal {
     this.update({ mainUrl: address, overlayVisible: true });
   }
 
+  /** The page figures back to where a fresh page starts. */
+  resetMetrics(): void {
+    this.update({ metrics: INITIAL_METRICS });
+  }
+
   /** The logo's tap: reloads what is shown, without asking about connectivity. */
   reloadMain(): void {
     this.update({ overlayVisible: true });

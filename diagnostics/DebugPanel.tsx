@@ -1,0 +1,404 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { checkInstaller } from '../core/api/account';
+import { device } from '../platform/device';
+import { feedback } from '../platform/feedback';
+import type { SocketStatus } from '../realtime/types';
+import type { ReminderDebugInfo } from '../reminders/debugInfo';
+import { checkForAppUpdate, type UpdateInfo } from '../update/check';
+import { downloadAndInstallApk, openApkDownload } from '../update/install';
+import type { DataUsage } from '../webview/metrics';
+import {
+  errorText,
+  progressPercent,
+  progressText,
+  reminderRows,
+  shownValue,
+  socketRows,
+  textOf,
+  type DebugRow,
+} from './debugRows';
+
+const DARK_GREEN = '#0B3D1E';
+const GREEN = '#25923A';
+const TEXT = '#111827';
+const MUTED = '#4B5563';
+const CARD = '#F3F4F6';
+const NOTE_TINT = '#FEF3C7';
+const ERROR_RED = '#B91C1C';
+const TRACK = '#D1D5DB';
+const WHITE = '#FFFFFF';
+const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+const MAX_HEIGHT_SHARE = 0.85;
+const DOT_SIZE = 8;
+const CONTROL_MIN_SIZE = 44;
+const BAR_HEIGHT = 6;
+const DISABLED_OPACITY = 0.5;
+
+export interface DebugPanelProps {
+  visible: boolean;
+  onClose: () => void;
+  url: string;
+  dataUsage: DataUsage;
+  pageLoadTime: string;
+  lcpTime: string;
+  entityId?: number;
+  kivId?: string;
+  reminder?: ReminderDebugInfo;
+  socket?: SocketStatus;
+  onSyncReminders?: () => void;
+  onSendTestApproval: () => void;
+  onReconnectSocket?: () => void;
+  onResetAndReload: () => void;
+}
+
+interface BuildInfo {
+  version: string;
+  build: string;
+  installer: string;
+}
+
+/** The support sheet: the app's state in copyable rows, and the test actions. */
+export function DebugPanel(props: DebugPanelProps) {
+  const { visible, onClose } = props;
+  const { height } = useWindowDimensions();
+  // Read once: the host keeps the panel mounted and only changes `visible`.
+  const [buildInfo, setBuildInfo] = useState<BuildInfo>(() => ({
+    version: textOf(device.appVersion()),
+    build: textOf(device.buildNumber()),
+    installer: '',
+  }));
+  const [checking, setChecking] = useState(false);
+  const [found, setFound] = useState<UpdateInfo | null>(null);
+  const [installing, setInstalling] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [installError, setInstallError] = useState<string | null>(null);
+  // State lands after the render; a second tap in between must still see the first install.
+  const installingNow = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    checkInstaller().then(
+      (installer) => live && setBuildInfo((info) => ({ ...info, installer })),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handleCheckForUpdate = async () => {
+    setChecking(true);
+    setFound(null);
+    setInstallError(null);
+    try {
+      const update = await checkForAppUpdate();
+      if (update) setFound(update);
+      else feedback.alert('Up to date', 'You are running the latest version.');
+    } catch (error) {
+      feedback.alert('Update check failed', errorText(error));
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  const handleInstallUpdate = async () => {
+    if (!found || installingNow.current) return;
+    installingNow.current = true;
+    setInstalling(true);
+    setProgress(0);
+    setInstallError(null);
+    try {
+      const result = await downloadAndInstallApk(found.apkUrl, setProgress);
+      if (!result.ok) setInstallError(result.error || 'Install failed.');
+    } catch (error) {
+      setInstallError(errorText(error));
+    } finally {
+      installingNow.current = false;
+      setInstalling(false);
+    }
+  };
+
+  // A host action that throws must not take the support screen down with it.
+  const run = (title: string, action: () => void) => () => {
+    try {
+      action();
+    } catch (error) {
+      feedback.alert(title, errorText(error));
+    }
+  };
+
+  const networkRows: DebugRow[] = [
+    { label: 'URL', value: textOf(props.url) },
+    { label: 'Transferred', value: textOf(props.dataUsage?.transferred) },
+    { label: 'Estimated', value: textOf(props.dataUsage?.estimated) },
+    { label: 'Cached savings', value: textOf(props.dataUsage?.savings) },
+  ];
+  const performanceRows: DebugRow[] = [
+    { label: 'Page load time', value: textOf(props.pageLoadTime) },
+    { label: 'LCP time', value: textOf(props.lcpTime) },
+  ];
+  const appRows: DebugRow[] = [
+    { label: 'Version', value: buildInfo.version },
+    { label: 'Build / versionCode', value: buildInfo.build },
+    { label: 'Installer', value: buildInfo.installer },
+  ];
+  const identityRows: DebugRow[] = [
+    { label: 'Entity ID', value: textOf(props.entityId) },
+    { label: 'Kiv ID', value: textOf(props.kivId) },
+  ];
+
+  return (
+    <Modal
+      testID="debug-panel"
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="Close the debug panel"
+          onPress={onClose}
+        />
+        <View
+          style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
+          accessibilityViewIsModal
+        >
+          <View style={styles.header}>
+            <View style={styles.dot} />
+            <Text accessibilityRole="header" style={styles.title}>
+              DEBUG
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={8}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>×</Text>
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.body}>
+            <Card title="NETWORK" rows={networkRows} />
+            <Card title="PERFORMANCE" rows={performanceRows} />
+            <Card title="APP" rows={appRows}>
+              {found ? (
+                <View style={styles.update}>
+                  <Text style={styles.updateTitle}>Update available: v{found.latestVersion}</Text>
+                  {found.releaseNotes ? (
+                    <Text style={styles.notes}>{found.releaseNotes}</Text>
+                  ) : null}
+                  {installing ? <InstallProgress progress={progress} /> : null}
+                  {installError ? (
+                    <Text accessibilityRole="alert" style={styles.error}>
+                      {installError}
+                    </Text>
+                  ) : null}
+                  <PanelButton
+                    title={installing ? 'Installing…' : 'INSTALL UPDATE'}
+                    disabled={installing}
+                    onPress={() => void handleInstallUpdate()}
+                  />
+                  <PanelButton
+                    title="DOWNLOAD IN BROWSER"
+                    disabled={installing}
+                    onPress={() => void openApkDownload(found.apkUrl).catch(() => undefined)}
+                  />
+                </View>
+              ) : null}
+            </Card>
+            <Card title="IDENTITY" rows={identityRows} />
+            {props.socket ? (
+              <Card title="SOCKET" rows={socketRows(props.socket)}>
+                {props.onReconnectSocket ? (
+                  <PanelButton
+                    title="RECONNECT SOCKET"
+                    onPress={run('Reconnect failed', props.onReconnectSocket)}
+                  />
+                ) : null}
+              </Card>
+            ) : null}
+            {props.reminder ? (
+              <Card title="REMINDERS" rows={reminderRows(props.reminder)}>
+                {props.reminder.note ? (
+                  <Text style={styles.note}>{props.reminder.note}</Text>
+                ) : null}
+                {props.onSyncReminders ? (
+                  <PanelButton
+                    title="RE-SYNC REMINDERS"
+                    onPress={run('Reminder sync failed', props.onSyncReminders)}
+                  />
+                ) : null}
+              </Card>
+            ) : null}
+            <Card title="ACTIONS" rows={[]}>
+              <PanelButton
+                title={checking ? 'CHECKING...' : 'CHECK FOR UPDATES'}
+                disabled={checking}
+                onPress={() => void handleCheckForUpdate()}
+              />
+              <PanelButton
+                title="SEND TEST APPROVAL"
+                onPress={run('Test approval failed', props.onSendTestApproval)}
+              />
+              <PanelButton
+                title="RESET & RELOAD"
+                onPress={run('Reload failed', props.onResetAndReload)}
+              />
+            </Card>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Card({
+  title,
+  rows,
+  children,
+}: {
+  title: string;
+  rows: DebugRow[];
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        {title}
+      </Text>
+      {rows.map((row, index) => (
+        <CopyRow key={`${row.label}-${index}`} row={row} />
+      ))}
+      {children}
+    </View>
+  );
+}
+
+/** A label and its value; a tap copies the value as it is, empty when there is none. */
+function CopyRow({ row }: { row: DebugRow }) {
+  const shown = shownValue(row.value);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.label}: ${shown}`}
+      accessibilityHint="Copies the value"
+      onPress={() => void feedback.copy(row.value).catch(() => undefined)}
+      style={styles.row}
+    >
+      <Text style={styles.rowLabel}>{row.label}</Text>
+      {/* Long addresses and errors wrap rather than push the label off the sheet. */}
+      <Text style={styles.rowValue} selectable>
+        {shown}
+      </Text>
+    </Pressable>
+  );
+}
+
+function InstallProgress({ progress }: { progress: number }) {
+  const percent = progressPercent(progress);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Update download"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={styles.progress}
+    >
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${percent}%` }]} />
+      </View>
+      <Text style={styles.progressText}>{progressText(progress)}</Text>
+    </View>
+  );
+}
+
+function PanelButton({
+  title,
+  onPress,
+  disabled = false,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, disabled && styles.disabled]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: BACKDROP },
+  sheet: {
+    width: '100%',
+    backgroundColor: WHITE,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: GREEN },
+  title: { flex: 1, color: TEXT, fontSize: 16, fontWeight: '700' },
+  close: {
+    minWidth: CONTROL_MIN_SIZE,
+    minHeight: CONTROL_MIN_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: TEXT, fontSize: 26 },
+  body: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+  card: { backgroundColor: CARD, borderRadius: 12, padding: 12, gap: 4 },
+  cardTitle: { color: DARK_GREEN, fontSize: 13, fontWeight: '700', marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    minHeight: CONTROL_MIN_SIZE,
+    paddingVertical: 6,
+  },
+  rowLabel: { color: MUTED, fontSize: 14 },
+  rowValue: { flex: 1, flexShrink: 1, color: TEXT, fontSize: 14, textAlign: 'right' },
+  update: { gap: 8, marginTop: 8 },
+  updateTitle: { color: TEXT, fontSize: 15, fontWeight: '700' },
+  notes: { color: MUTED, fontSize: 14 },
+  progress: { gap: 4 },
+  track: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: TRACK },
+  fill: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: GREEN },
+  progressText: { color: TEXT, fontSize: 13 },
+  error: { color: ERROR_RED, fontSize: 14 },
+  note: { backgroundColor: NOTE_TINT, color: TEXT, fontSize: 13, padding: 8, borderRadius: 8 },
+  button: {
+    minHeight: CONTROL_MIN_SIZE,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 6,
+    borderRadius: 10,
+    backgroundColor: DARK_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: DISABLED_OPACITY },
+  buttonText: { color: WHITE, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+});
