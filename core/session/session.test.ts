@@ -35,13 +35,14 @@ describe('start-up sign-in check and origin choice', () => {
     session = null;
   });
 
-  /** A stored paid member whose paid API base answers only after 1.5 s until told otherwise. */
+  /** A stored paid member whose paid API base answers only after 2.5 s (past the 1.2 s and 1 s
+   * limits, even on a loaded machine) until told otherwise. */
   function signInWithSlowPaidOrigin(): { slow: boolean } {
     fakeStorage.data.set('token', member!.token);
     const paid = { slow: true };
     portal.current.routes.add('GET', `${API}/`, () => ({
       status: 200,
-      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), paid.slow ? 1500 : 0),
+      raw: (res) => setTimeout(() => res.writeHead(200).end('{}'), paid.slow ? 2500 : 0),
     }));
     return paid;
   }
@@ -142,7 +143,7 @@ describe('start-up sign-in check and origin choice', () => {
       const store = await start();
       expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
       // Let the attempt made at once finish; it finds the cached verdict.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await new Promise((resolve) => setTimeout(resolve, 3000));
       paid.slow = false;
       reachability.checkedAt = 0;
       jest.advanceTimersByTime(29000);
