@@ -34,7 +34,9 @@ export default function HomeScreen() {
 
   useEffect(() => {
     registerForPushNotificationsAsync().catch(() => undefined);
-  }, []);
+    // A share must never outlive the screen whose call window it belongs to.
+    return () => void portal.stopScreenShare();
+  }, [portal]);
 
   // Only the home screen in front hears the back button: a tapped notification pushes a second one
   // over the first, and the hidden one must not move its page.

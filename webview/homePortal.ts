@@ -7,7 +7,8 @@ import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
 import { forgetReminders, syncRemindersForPage } from '../reminders/scheduler';
 import { appBase, appUrl } from './appUrl';
-import { startScreenShareHandoff, stopScreenShareHandoff } from './handoffs';
+import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
+import { screenShareRequestFrom } from '../screenshare/request';
 import { CallWindow } from './callWindow';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
@@ -68,7 +69,7 @@ export class HomePortal {
       setCanGoBack: (flag) => host.globals.setCanGoBack(flag),
       mainCanGoBack: () => this.state.mainCanGoBack,
       setMainLoadingText: (text) => this.update({ loadingText: text }),
-      beforeClose: () => stopScreenShareHandoff({}),
+      beforeClose: () => void this.stopScreenShare(),
     });
   }
 
@@ -213,6 +214,12 @@ export class HomePortal {
     handleMessage(event, source, this.messageHost);
   }
 
+  /** Ends a share (or a start under way) before its call window or this screen goes away. */
+  async stopScreenShare(): Promise<void> {
+    await screenShareBridge.stop();
+    screenShareBridge.destroyChannel();
+  }
+
   /** The system back button; true when the press was used here. */
   backPressed(): boolean {
     console.log('BACK PRESSED');
@@ -236,8 +243,12 @@ export class HomePortal {
     handleSignOut: () => this.handleSignOut(),
     startCallSession: (message) => this.callWindow.showSecondaryWebView(message.url),
     syncReminders: syncRemindersForPage,
-    startScreenShare: startScreenShareHandoff,
-    stopScreenShare: stopScreenShareHandoff,
+    startScreenShare: (message) =>
+      screenShareBridge.start(
+        screenShareRequestFrom(message),
+        makeWebViewChannel((script) => this.callWindow.runScript(script)),
+      ),
+    stopScreenShare: () => screenShareBridge.stop(),
     setMetrics: (change) => this.update({ metrics: change(this.state.metrics) }),
   };
 }

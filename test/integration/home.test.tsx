@@ -163,6 +163,17 @@ describe('the home screen', () => {
     expect(webView.url).toBe(PAID_HOME);
   });
 
+  it('answers a screen-share request from the call page in the call page', async () => {
+    const { webView } = await signedIn();
+    const callUrl = `${PAID_ORIGIN}app/call/demo`;
+    act(() => webView.post({ action: 'startCallSession', url: callUrl }, PAID_HOME));
+    const call = fakeWebViews.get('call-web-view');
+    await act(async () => call.post({ action: 'startScreenShare', roomId: 7 }, callUrl));
+    await waitFor(() => expect(call.injected.join('\n')).toContain('screenShareError'));
+    expect(call.injected.join('\n')).toContain('janusUrl');
+    expect(webView.injected).toEqual([]);
+  });
+
   it('opens a tapped notification link on the paid origin at the next page load', async () => {
     const { webView } = await signedIn();
     loaded(webView);
