@@ -41,12 +41,12 @@ describe('the pictures the app requires', () => {
   });
 
   describe.each(required)('%s', (file) => {
-    const spec = intended.get(file) as Intended;
+    const want = intended.get(file) as Intended;
 
     it('is a PNG of the intended size, drawn in its colour, neither blank nor filled', () => {
       expect(existsSync(join(ROOT, file))).toBe(true);
       const png = readPng(readFileSync(join(ROOT, file)));
-      expect([png.width, png.height]).toEqual([spec.width, spec.height]);
+      expect([png.width, png.height]).toEqual([want.width, want.height]);
 
       const pixels = png.width * png.height;
       let opaque = 0;
@@ -60,7 +60,7 @@ describe('the pictures the app requires', () => {
       }
       expect(opaque).toBeGreaterThan(pixels * 0.03);
       expect(clear).toBeGreaterThan(pixels * 0.2);
-      expect([...colours]).toEqual([spec.colour.toUpperCase()]);
+      expect([...colours]).toEqual([want.colour.toUpperCase()]);
     });
 
     it('keeps clear of its edges, so nothing is cut off', () => {
