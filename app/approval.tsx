@@ -2,43 +2,36 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  approvalColors,
+  DecisionButton,
+  DoneButton,
+  ErrorLine,
+  RequestCard,
+} from '../components/ApprovalParts';
 import { colors } from '../components/theme';
 import { NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
 import { feedback } from '../platform/feedback';
 import {
   APPROVAL_TEXTS,
   CLOSE_AFTER_ACCEPTED_MS,
-  SCREEN_ERROR_TEXTS,
   TICK_MS,
   chooseShownRequest,
-  decisionButtonText,
   emptyViewText,
-  initials,
   isUrgent,
   pillText,
   portalAccepted,
   remainingMs,
-  requesterLabel,
   type MemberDecision,
   type ScreenError,
 } from '../realtime/approvalView';
 import { useRealtime } from '../realtime/RealtimeContext';
 import type { ApprovalDecision, ApprovalRequest } from '../realtime/types';
 
-export const approvalColors = {
-  primary: colors.green,
-  alert: '#B91C1C',
-} as const;
-
 const BACKGROUND = '#F4F7F5';
-const CARD = colors.white;
 const BACK_HIT_SLOP = 8;
 const BOTTOM_GAP = 32;
 const HEADER_SIDE_WIDTH = 44;
-const AVATAR_SIZE = 48;
-const BUTTON_MIN_HEIGHT = 48;
-const DISABLED_OPACITY = 0.5;
-const PRESSED_OPACITY = 0.8;
 
 function closeApprovalScreen(): void {
   if (router.canGoBack()) router.back();
@@ -223,72 +216,10 @@ export default function ApprovalPage() {
           <Text style={styles.emptyText}>{emptyViewText(lastDecision)}</Text>
           {/* A refused answer may take its request with it; the member still needs to see why. */}
           {screenError === 'decision' ? <ErrorLine error={screenError} /> : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={APPROVAL_TEXTS.done}
-            onPress={close}
-            style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
-          >
-            <Text style={styles.acceptText}>{APPROVAL_TEXTS.done}</Text>
-          </Pressable>
+          <DoneButton onPress={close} />
         </ScrollView>
       )}
     </View>
-  );
-}
-
-function RequestCard({ request }: { request: ApprovalRequest }) {
-  return (
-    <View style={styles.card}>
-      <View style={styles.cardHead}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initials(request.requesterName)}</Text>
-        </View>
-        <View style={styles.cardTitles}>
-          <Text style={styles.requester}>{requesterLabel(request.requesterName)}</Text>
-          <Text style={styles.requestTitle}>{request.title}</Text>
-        </View>
-      </View>
-      {request.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
-    </View>
-  );
-}
-
-function ErrorLine({ error }: { error: ScreenError }) {
-  return (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {SCREEN_ERROR_TEXTS[error]}
-    </Text>
-  );
-}
-
-type DecisionButtonProps = {
-  decision: MemberDecision;
-  sending: MemberDecision | undefined;
-  disabled: boolean;
-  onPress: () => void;
-};
-
-function DecisionButton({ decision, sending, disabled, onPress }: DecisionButtonProps) {
-  const accept = decision === 'approved';
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accept ? APPROVAL_TEXTS.accept : APPROVAL_TEXTS.decline}
-      accessibilityState={{ disabled, busy: sending === decision }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        accept ? styles.accept : styles.decline,
-        pressed && styles.pressed,
-        disabled && styles.disabled,
-      ]}
-    >
-      <Text style={accept ? styles.acceptText : styles.declineText}>
-        {decisionButtonText(decision, sending)}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -317,45 +248,7 @@ const styles = StyleSheet.create({
   primaryFill: { backgroundColor: approvalColors.primary },
   alertFill: { backgroundColor: approvalColors.alert },
   pillText: { color: colors.white, fontSize: 13, fontWeight: 'bold', letterSpacing: 0.8 },
-  card: { backgroundColor: CARD, borderRadius: 16, padding: 16 },
-  cardHead: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    minWidth: AVATAR_SIZE,
-    minHeight: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    padding: 4,
-    backgroundColor: approvalColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  avatarText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  cardTitles: { flex: 1 },
-  requester: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  requestTitle: { color: colors.text, fontSize: 15, marginTop: 2 },
-  requestBody: { color: colors.mutedText, fontSize: 15, lineHeight: 22, marginTop: 12 },
   footer: { paddingHorizontal: 20, paddingTop: 12, gap: 12 },
-  error: { color: approvalColors.alert, fontSize: 14, textAlign: 'center', marginBottom: 4 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: BUTTON_MIN_HEIGHT,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  accept: { backgroundColor: approvalColors.primary },
-  decline: { borderWidth: 2, borderColor: approvalColors.alert, backgroundColor: 'transparent' },
-  acceptText: { color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  declineText: {
-    color: approvalColors.alert,
-    fontSize: 16,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
-  pressed: { opacity: PRESSED_OPACITY },
-  disabled: { opacity: DISABLED_OPACITY },
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   check: { color: approvalColors.primary, fontSize: 56, fontWeight: 'bold' },
   emptyTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
