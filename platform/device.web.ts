@@ -1,0 +1,33 @@
+import Constants from 'expo-constants';
+
+import type { DeviceInfo } from './device';
+
+const ID_KEY = 'ovu_web_device_id';
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export const device = {
+  // A browser has no hardware id; one made up on first use and kept stands in for it.
+  async uniqueId() {
+    const kept = window.localStorage.getItem(ID_KEY);
+    if (kept) return kept;
+    const id = randomId();
+    window.localStorage.setItem(ID_KEY, id);
+    return id;
+  },
+  model: () => navigator.userAgent,
+  systemVersion: () => null,
+  apiLevel: () => null,
+  // The build's own config is the one source of its version in a browser.
+  appVersion: () => Constants.expoConfig?.version ?? null,
+  buildNumber: () => {
+    const code = Constants.expoConfig?.android?.versionCode;
+    return code === undefined ? null : String(code);
+  },
+  installerPackage: async () => null,
+  isPhysicalDevice: () => true,
+} satisfies DeviceInfo;
