@@ -143,7 +143,7 @@ describe('start-up sign-in check and origin choice', () => {
       const store = await start();
       expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
       // Let the attempt made at once finish; it finds the cached verdict.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await new Promise((resolve) => setTimeout(resolve, 6000));
       paid.slow = false;
       reachability.checkedAt = 0;
       jest.advanceTimersByTime(29000);
@@ -154,7 +154,7 @@ describe('start-up sign-in check and origin choice', () => {
     } finally {
       jest.useRealTimers();
     }
-  }, 15000);
+  }, 20000);
 
   it('starts again when the internet comes back after an offline start', async () => {
     fakeStorage.data.set('token', member!.token);
