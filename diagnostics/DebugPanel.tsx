@@ -1,13 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BottomSheet } from '../components/BottomSheet';
 import { checkInstaller } from '../core/api/account';
 import { device } from '../platform/device';
 import { feedback } from '../platform/feedback';
@@ -36,7 +29,6 @@ const NOTE_TINT = '#FEF3C7';
 const ERROR_RED = '#B91C1C';
 const TRACK = '#D1D5DB';
 const WHITE = '#FFFFFF';
-const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 const MAX_HEIGHT_SHARE = 0.85;
 const DOT_SIZE = 8;
 const CONTROL_MIN_SIZE = 44;
@@ -157,112 +149,94 @@ export function DebugPanel(props: DebugPanelProps) {
   ];
 
   return (
-    <Modal
+    <BottomSheet
       testID="debug-panel"
       visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={onClose}
+      onClose={onClose}
+      closeLabel="Close the debug panel"
+      sheetStyle={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
     >
-      <View style={styles.root}>
+      <View style={styles.header}>
+        <View style={styles.dot} />
+        <Text accessibilityRole="header" style={styles.title}>
+          DEBUG
+        </Text>
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
           accessibilityRole="button"
-          accessibilityLabel="Close the debug panel"
+          accessibilityLabel="Close"
           onPress={onClose}
-        />
-        <View
-          style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
-          accessibilityViewIsModal
+          hitSlop={8}
+          style={styles.close}
         >
-          <View style={styles.header}>
-            <View style={styles.dot} />
-            <Text accessibilityRole="header" style={styles.title}>
-              DEBUG
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Text style={styles.closeText}>×</Text>
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.body}>
-            <Card title="NETWORK" rows={networkRows} />
-            <Card title="PERFORMANCE" rows={performanceRows} />
-            <Card title="APP" rows={appRows}>
-              {found ? (
-                <View style={styles.update}>
-                  <Text style={styles.updateTitle}>Update available: v{found.latestVersion}</Text>
-                  {found.releaseNotes ? (
-                    <Text style={styles.notes}>{found.releaseNotes}</Text>
-                  ) : null}
-                  {installing ? <InstallProgress progress={progress} /> : null}
-                  {installError ? (
-                    <Text accessibilityRole="alert" style={styles.error}>
-                      {installError}
-                    </Text>
-                  ) : null}
-                  <PanelButton
-                    title={installing ? 'Installing…' : 'INSTALL UPDATE'}
-                    disabled={installing}
-                    onPress={() => void handleInstallUpdate()}
-                  />
-                  <PanelButton
-                    title="DOWNLOAD IN BROWSER"
-                    disabled={installing}
-                    onPress={() => void openApkDownload(found.apkUrl).catch(() => undefined)}
-                  />
-                </View>
-              ) : null}
-            </Card>
-            <Card title="IDENTITY" rows={identityRows} />
-            {props.socket ? (
-              <Card title="SOCKET" rows={socketRows(props.socket)}>
-                {props.onReconnectSocket ? (
-                  <PanelButton
-                    title="RECONNECT SOCKET"
-                    onPress={run('Reconnect failed', props.onReconnectSocket)}
-                  />
-                ) : null}
-              </Card>
-            ) : null}
-            {props.reminder ? (
-              <Card title="REMINDERS" rows={reminderRows(props.reminder)}>
-                {props.reminder.note ? (
-                  <Text style={styles.note}>{props.reminder.note}</Text>
-                ) : null}
-                {props.onSyncReminders ? (
-                  <PanelButton
-                    title="RE-SYNC REMINDERS"
-                    onPress={run('Reminder sync failed', props.onSyncReminders)}
-                  />
-                ) : null}
-              </Card>
-            ) : null}
-            <Card title="ACTIONS" rows={[]}>
-              <PanelButton
-                title={checking ? 'CHECKING...' : 'CHECK FOR UPDATES'}
-                disabled={checking}
-                onPress={() => void handleCheckForUpdate()}
-              />
-              <PanelButton
-                title="SEND TEST APPROVAL"
-                onPress={run('Test approval failed', props.onSendTestApproval)}
-              />
-              <PanelButton
-                title="RESET & RELOAD"
-                onPress={run('Reload failed', props.onResetAndReload)}
-              />
-            </Card>
-          </ScrollView>
-        </View>
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Card title="NETWORK" rows={networkRows} />
+        <Card title="PERFORMANCE" rows={performanceRows} />
+        <Card title="APP" rows={appRows}>
+          {found ? (
+            <View style={styles.update}>
+              <Text style={styles.updateTitle}>Update available: v{found.latestVersion}</Text>
+              {found.releaseNotes ? <Text style={styles.notes}>{found.releaseNotes}</Text> : null}
+              {installing ? <InstallProgress progress={progress} /> : null}
+              {installError ? (
+                <Text accessibilityRole="alert" style={styles.error}>
+                  {installError}
+                </Text>
+              ) : null}
+              <PanelButton
+                title={installing ? 'Installing…' : 'INSTALL UPDATE'}
+                disabled={installing}
+                onPress={() => void handleInstallUpdate()}
+              />
+              <PanelButton
+                title="DOWNLOAD IN BROWSER"
+                disabled={installing}
+                onPress={() => void openApkDownload(found.apkUrl).catch(() => undefined)}
+              />
+            </View>
+          ) : null}
+        </Card>
+        <Card title="IDENTITY" rows={identityRows} />
+        {props.socket ? (
+          <Card title="SOCKET" rows={socketRows(props.socket)}>
+            {props.onReconnectSocket ? (
+              <PanelButton
+                title="RECONNECT SOCKET"
+                onPress={run('Reconnect failed', props.onReconnectSocket)}
+              />
+            ) : null}
+          </Card>
+        ) : null}
+        {props.reminder ? (
+          <Card title="REMINDERS" rows={reminderRows(props.reminder)}>
+            {props.reminder.note ? <Text style={styles.note}>{props.reminder.note}</Text> : null}
+            {props.onSyncReminders ? (
+              <PanelButton
+                title="RE-SYNC REMINDERS"
+                onPress={run('Reminder sync failed', props.onSyncReminders)}
+              />
+            ) : null}
+          </Card>
+        ) : null}
+        <Card title="ACTIONS" rows={[]}>
+          <PanelButton
+            title={checking ? 'CHECKING...' : 'CHECK FOR UPDATES'}
+            disabled={checking}
+            onPress={() => void handleCheckForUpdate()}
+          />
+          <PanelButton
+            title="SEND TEST APPROVAL"
+            onPress={run('Test approval failed', props.onSendTestApproval)}
+          />
+          <PanelButton
+            title="RESET & RELOAD"
+            onPress={run('Reload failed', props.onResetAndReload)}
+          />
+        </Card>
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -349,8 +323,6 @@ function PanelButton({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: BACKDROP },
   sheet: {
     width: '100%',
     backgroundColor: WHITE,

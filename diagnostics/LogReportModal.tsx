@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheet } from '../components/BottomSheet';
 import { CustomButton } from '../components/CustomButton';
 import { colors } from '../components/theme';
 import { getLogSummary } from './logBuffer';
 import type { LogSummary } from './logEntry';
 import { confirmClearLogs, formatLogSize, LOG_REPORT_TEXTS, shareLogReport } from './logReport';
 
-const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 const ERROR_RED = '#B91C1C';
 const SHEET_RADIUS = 20;
 const SHEET_MAX_WIDTH = 560;
@@ -52,68 +52,55 @@ export function LogReportModal({ visible, onClose }: LogReportModalProps) {
   const clear = () => confirmClearLogs(() => setSummary(getLogSummary()));
 
   return (
-    <Modal
+    <BottomSheet
       testID="log-report-sheet"
       visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={onClose}
+      onClose={onClose}
+      closeLabel="Close the report sheet"
+      sheetStyle={styles.sheet}
     >
-      <View style={styles.root}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {LOG_REPORT_TEXTS.title}
+        </Text>
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
           accessibilityRole="button"
-          accessibilityLabel="Close the report sheet"
+          accessibilityLabel="Close"
           onPress={onClose}
-        />
-        <View style={styles.sheet} accessibilityViewIsModal>
-          <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {LOG_REPORT_TEXTS.title}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Text style={styles.closeText}>{LOG_REPORT_TEXTS.close}</Text>
-            </Pressable>
-          </View>
-          <Text style={styles.body}>{LOG_REPORT_TEXTS.explanation}</Text>
-          <View style={styles.sizeRow}>
-            <Text style={styles.sizeLabel}>{LOG_REPORT_TEXTS.sizeLabel}</Text>
-            <Text style={styles.sizeValue}>{formatLogSize(summary)}</Text>
-          </View>
-          {error ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
-          <CustomButton
-            title={busy ? LOG_REPORT_TEXTS.preparing : LOG_REPORT_TEXTS.share}
-            handlePress={() => void share()}
-            isLoading={busy}
-            containerStyle={styles.shareButton}
-          />
-          <CustomButton
-            title={LOG_REPORT_TEXTS.clear}
-            handlePress={clear}
-            isLoading={false}
-            containerStyle={styles.clearButton}
-            textStyle={styles.clearText}
-          />
-        </View>
+          hitSlop={8}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>{LOG_REPORT_TEXTS.close}</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <Text style={styles.body}>{LOG_REPORT_TEXTS.explanation}</Text>
+      <View style={styles.sizeRow}>
+        <Text style={styles.sizeLabel}>{LOG_REPORT_TEXTS.sizeLabel}</Text>
+        <Text style={styles.sizeValue}>{formatLogSize(summary)}</Text>
+      </View>
+      {error ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <CustomButton
+        title={busy ? LOG_REPORT_TEXTS.preparing : LOG_REPORT_TEXTS.share}
+        handlePress={() => void share()}
+        isLoading={busy}
+        containerStyle={styles.shareButton}
+      />
+      <CustomButton
+        title={LOG_REPORT_TEXTS.clear}
+        handlePress={clear}
+        isLoading={false}
+        containerStyle={styles.clearButton}
+        textStyle={styles.clearText}
+      />
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: BACKDROP },
   sheet: {
     width: '100%',
     maxWidth: SHEET_MAX_WIDTH,
