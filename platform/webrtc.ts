@@ -1,4 +1,5 @@
 import { mediaDevices, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
+import { iceCandidateOf } from './iceCandidate';
 
 export interface IceServer {
   urls: string | string[];
@@ -87,16 +88,7 @@ export const webrtc = {
         pc.setRemoteDescription(new RTCSessionDescription(description)),
       onIceCandidate(listener) {
         pc.addEventListener('icecandidate', (event) => {
-          const candidate = event.candidate;
-          listener(
-            candidate
-              ? {
-                  candidate: candidate.candidate,
-                  sdpMid: candidate.sdpMid ?? null,
-                  sdpMLineIndex: candidate.sdpMLineIndex ?? null,
-                }
-              : null,
-          );
+          listener(iceCandidateOf(event.candidate));
         });
       },
       onIceConnectionStateChange(listener) {

@@ -1,3 +1,4 @@
+import { iceCandidateOf } from './iceCandidate';
 import type { MediaTrack, WebRtc } from './webrtc';
 
 const tracksOf = new WeakMap<MediaTrack, MediaStreamTrack>();
@@ -45,15 +46,7 @@ export const webrtc = {
           const candidate = event.candidate;
           // Browsers also send an empty candidate as the end of gathering, before the null.
           if (candidate && candidate.candidate === '') return;
-          listener(
-            candidate
-              ? {
-                  candidate: candidate.candidate,
-                  sdpMid: candidate.sdpMid ?? null,
-                  sdpMLineIndex: candidate.sdpMLineIndex ?? null,
-                }
-              : null,
-          );
+          listener(iceCandidateOf(candidate));
         });
       },
       onIceConnectionStateChange(listener) {
