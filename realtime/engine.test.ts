@@ -68,7 +68,7 @@ describe('real-time engine', () => {
     realtime.pushReceived({ ...pending, type: 'approval_request' });
     expect(realtime.pushTapped({ ...pending })).toBe(true);
     await realtime.applyRealtimeMessage({ ...pending });
-    await until(() => fakeStorage.data.has('rt_last_seen'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(ids(realtime.get().pendingApprovals)).toEqual(['r1']);
   });
 
@@ -133,6 +133,24 @@ describe('real-time engine', () => {
     ]);
     expect(first).toEqual(second);
     expect(decisions()).toHaveLength(1);
+  });
+
+  it('catches up a request missed while the socket was down, after a later one came on it', async () => {
+    const now = Date.now();
+    const missed = request('r-missed', MINUTE, now - 2000);
+    const later = request('r-later', MINUTE, now - 1000);
+    portal.current.queuePending(1001, missed);
+    portal.current.queuePending(1001, later);
+    const realtime = engine();
+    await realtime.applyRealtimeMessage(later);
+    await realtime.catchUpPending();
+    await until(() => realtime.get().pendingApprovals.length === 2);
+    expect(ids(realtime.get().pendingApprovals)).toEqual(['r-later', 'r-missed']);
+    // The list itself moves the mark: the next catch-up asks only for what came after it.
+    await until(() => fakeStorage.data.get('rt_last_seen') === later.sentAt);
+    await realtime.catchUpPending();
+    const asked = portal.current.requests.filter((sent) => sent.path === `${API}/pending_messages`);
+    expect(asked.map((sent) => sent.query.since)).toEqual([undefined, later.sentAt]);
   });
 
   describe('expiry', () => {

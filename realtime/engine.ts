@@ -146,7 +146,6 @@ export class RealtimeEngine {
         await dedupe.markAnswered(message.requestId);
         break;
     }
-    await dedupe.setLastSeen(message.sentAt);
   }
 
   injectRealtimeMessage(message: RealtimeMessage): void {
@@ -373,7 +372,13 @@ export class RealtimeEngine {
       for (const item of items) {
         if (typeof item !== 'string') continue;
         const message = parseRealtimeMessage(item);
-        if (message) void this.applyRealtimeMessage(message);
+        // Only the portal's own list proves that nothing older was missed: a frame that arrives
+        // after the socket came back must not move the mark past requests sent while it was down.
+        if (message) {
+          void this.applyRealtimeMessage(message).then(() =>
+            this.deps.dedupe.setLastSeen(message.sentAt),
+          );
+        }
       }
     } catch (error) {
       console.warn('Catch-up failed', error);
