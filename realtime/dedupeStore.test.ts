@@ -195,6 +195,16 @@ describe('last seen', () => {
     expect(String(warn.mock.calls[0]?.[0])).toContain(LAST_SEEN_KEY);
   });
 
+  it.each(['2', '2024-05-01', '2024-05-01T08:05', '2024-05-01T08:05:00.00'])(
+    'gives nothing for a torn stored time %j, and replaces it at the next move',
+    async (torn) => {
+      fakeStorage.data.set(LAST_SEEN_KEY, torn);
+      expect(await store.getLastSeen()).toBeUndefined();
+      await store.setLastSeen('2000-01-01T00:00:00.000Z');
+      expect(fakeStorage.data.get(LAST_SEEN_KEY)).toBe('2000-01-01T00:00:00.000Z');
+    },
+  );
+
   it('writes when the stored value cannot be read', async () => {
     fakeStorage.data.set(LAST_SEEN_KEY, T2);
     fakeStorage.failures.failNext('getItem');

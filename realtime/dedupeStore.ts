@@ -1,4 +1,5 @@
 import { storage as appStorage, type KeyValueStore } from '../platform/storage';
+import { normaliseTimestamp } from './timestamp';
 
 export const SHOWN_IDS_KEY = 'rt_shown_ids';
 export const ANSWERED_IDS_KEY = 'rt_answered_ids';
@@ -113,7 +114,9 @@ export function createDedupeStore(storage: KeyValueStore): DedupeStore {
       .then(() => storage.getItem(LAST_SEEN_KEY))
       .catch(() => null);
     if (!text) return undefined;
-    if (Number.isNaN(instantOf(text))) {
+    // Only the form the app writes: a write cut short can leave "2024-05" or "2", which still
+    // parse as instants, and would send the catch-up to the wrong time.
+    if (Number.isNaN(instantOf(text)) || normaliseTimestamp(text) !== text) {
       console.warn(`Ignoring unreadable stored time ${LAST_SEEN_KEY}`);
       return undefined;
     }
