@@ -1,19 +1,23 @@
-// `npm start`: the portal stand-in and the Expo dev server together; Ctrl-C stops both.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm start`: builds the app for the browser, then serves it beside the portal stand-in.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { runPortal } from './portal/run';
 
-const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'dev/portal/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['expo', 'start', ...process.argv.slice(2)], { stdio: 'inherit' }),
-];
+const WEB_BUILD = resolve('.portal/web');
 
-let stopping = false;
-function stopAll(code: number): void {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exitCode = code;
+console.log('Building the app for the browser...');
+const build = spawnSync(
+  'npx',
+  // --clear: the bundler's cache would keep the hosts of an earlier build.
+  ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD, '--clear'],
+  { stdio: 'inherit' },
+);
+if (build.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(build.status ?? 1);
 }
 
-for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+runPortal({ appRoot: WEB_BUILD }).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import defaults from '../core/buildDefaults.json';
 import type { DeviceInfo } from './device';
 
 const ID_KEY = 'ovu_web_device_id';
@@ -24,10 +25,8 @@ export const device = {
   apiLevel: () => null,
   // The build's own config is the one source of its version in a browser.
   appVersion: () => Constants.expoConfig?.version ?? null,
-  buildNumber: () => {
-    const code = Constants.expoConfig?.android?.versionCode;
-    return code === undefined ? null : String(code);
-  },
+  // The web build's config carries no Android section; the build code is the build's default.
+  buildNumber: () => String(defaults.versionCode),
   installerPackage: async () => null,
   isPhysicalDevice: () => true,
 } satisfies DeviceInfo;

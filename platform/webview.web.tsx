@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { SCRIPT_MESSAGE_TYPE } from '../webview/frameScript';
 import { isPortalPage, originOf } from '../webview/sender';
 import type { PortalWebViewProps, PostedMessage } from './webview';
-
-/** The message type a frame's page takes a script in. */
-export const SCRIPT_MESSAGE_TYPE = 'ovu-script';
 
 /** What the window's message event carries that the check needs. */
 export type FrameMessageEvent = Pick<MessageEvent, 'origin' | 'source' | 'data'>;

@@ -44,7 +44,9 @@ function isLoopback(hostname: string): boolean {
 }
 
 function portalHosts(portal: PortalServer): Set<string> {
-  return new Set([portal.hosts.paid, portal.hosts.free, portal.hosts.push]);
+  const hosts = new Set([portal.hosts.paid, portal.hosts.free, portal.hosts.push]);
+  if (portal.appOrigin !== null) hosts.add(new URL(portal.appOrigin).hostname);
+  return hosts;
 }
 
 /** Where a connection to a host goes: the stand-in's port, loopback as asked, or nowhere. */

@@ -1,5 +1,7 @@
 import { parseDecisionReply } from './approvals';
+import { controlPage } from './controlPage';
 import { memberBy } from './members';
+import { parseManifestKind, parsePackageMode, updateDesk } from './routes/updates';
 import type { PushClose } from './push';
 import type { PortalServer } from './server';
 import { ORIGINS, type Behaviour, type Origin, type Reply } from './types';
@@ -19,11 +21,15 @@ const USAGE: readonly [string, string][] = [
   ['PUT  /push/ping-interval', 'body: {"ms":5000}'],
   ['POST /push/<device>/send', 'body: the frame, sent as it is'],
   ['POST /push/<device>/approval', 'body: none, or payload fields to change'],
+  ['POST /push/<device>/notice', 'a notice, new each time (title, body changeable)'],
   ['POST /push/<device>/close', 'body: none, or {"code":4000,"reason":"bye"}'],
   ['POST /push/<device>/terminate', 'drops the sockets without a close frame'],
   ['POST /push/<device>/refuse', 'body: {"count":2}; refuses the next attempts'],
   ['POST /pending/<member>', 'body: a message, held for pending_messages'],
   ['POST /pending/<member>/approval', 'body: none, or payload fields to change'],
+  ['PUT  /update/manifest', 'body: {"kind":"newer"|"same"|"required"|"malformed"}'],
+  ['PUT  /update/package', 'body: {"mode":"normal"} or {"mode":"slow","chunks":20,'],
+  ['', '"intervalMs":250} or {"mode":"stall"|"drop","afterBytes":1000}'],
   ['PUT  /decision-reply', 'body: {"status":500} or {"delayMs":3000}'],
   ['', 'or {"requestId":"r-1","body":{"http_code":409}}'],
   ['', 'or null for the usual "Recorded"'],
@@ -53,7 +59,10 @@ export type ControlTarget = Pick<
   | 'setPingInterval'
   | 'queuePending'
   | 'setDecisionReply'
+  | 'services'
 >;
+
+let notices = 0;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
@@ -160,6 +169,20 @@ function pushReply(method: string, rest: string[], body: string, target: Control
       const frame = target.approvalRequestFrame(member, fields);
       return { status: 200, body: { sent: target.sendPush(device, frame), frame } };
     }
+    case 'notice': {
+      const fields = parseFields(body);
+      if (!fields) return badRequest('Not notice fields');
+      notices += 1;
+      const frame = {
+        type: 'notification',
+        id: `notice-${Date.now()}-${notices}`,
+        title: 'Clinic notice',
+        body: 'Your results are ready.',
+        sentAt: new Date().toISOString(),
+        ...fields,
+      };
+      return { status: 200, body: { sent: target.sendPush(device, frame), frame } };
+    }
     case 'close': {
       const close = parseClose(body);
       if (!close) return badRequest('Not a close');
@@ -204,6 +227,13 @@ export function controlReply(
   target: ControlTarget,
 ): Reply {
   const behavioursPath = `${CONTROL_PREFIX}/behaviours`;
+  if (method === 'GET' && (path === CONTROL_PREFIX || path === `${CONTROL_PREFIX}/`)) {
+    return {
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: controlPage(CONTROL_PREFIX),
+    };
+  }
   const [area, ...rest] = path.slice(CONTROL_PREFIX.length + 1).split('/');
   if (path.startsWith(`${CONTROL_PREFIX}/`) && area === 'push') {
     return pushReply(method, rest, body, target);
@@ -216,6 +246,18 @@ export function controlReply(
     const reply = value === null ? null : parseDecisionReply(value);
     if (reply === null && value !== null) return badRequest('Not a decision reply');
     target.setDecisionReply(reply);
+    return { status: 204 };
+  }
+  if (method === 'PUT' && path === `${CONTROL_PREFIX}/update/manifest`) {
+    const kind = parseManifestKind(parseFields(body)?.kind);
+    if (!kind) return badRequest('Not a manifest kind');
+    updateDesk(target.services).setManifest(kind);
+    return { status: 204 };
+  }
+  if (method === 'PUT' && path === `${CONTROL_PREFIX}/update/package`) {
+    const mode = parsePackageMode(parseJson(body));
+    if (!mode) return badRequest('Not a package mode');
+    updateDesk(target.services).setPackage(mode);
     return { status: 204 };
   }
   if (method === 'GET' && path === `${CONTROL_PREFIX}/requests`) {

@@ -8,7 +8,8 @@ import {
   type ApprovalFrame,
   type DecisionReply,
 } from './approvals';
-import { certificateFor } from './certificate';
+import { appFileReply } from './appFiles';
+import { certificateFor, type Certificate } from './certificate';
 import { controlReply, parseBehaviour } from './control';
 import { memberBy, type Member } from './members';
 import { parseFormFields } from './multipart';
@@ -20,6 +21,7 @@ import {
   type PushPong,
 } from './push';
 import { Router } from './router';
+import { DEFAULT_INSTALLED_BUILD } from './routes/updates';
 import {
   ORIGINS,
   type Behaviour,
@@ -57,6 +59,18 @@ export interface PortalServerOptions {
   hosts?: Partial<PortalHosts>;
   /** How often the push service pings each socket; 25000 unless given, and again after reset. */
   pingIntervalMs?: number;
+  /**
+   * The app's web build to serve on its own host (app.portal.localhost unless given). The portal
+   * origins then answer that host's cross-origin calls, as the device's own calls need no leave.
+   */
+  app?: {
+    root: string;
+    host?: string;
+    /** The build code the web build reports, which the update manifests are then written for. */
+    build?: number;
+  };
+  /** Made for the hosts (and cached for the process) unless given; see `certificateNames`. */
+  certificate?: Certificate;
 }
 
 export interface PortalServer {
@@ -67,6 +81,8 @@ export interface PortalServer {
   readonly hosts: PortalHosts;
   /** "https://<paid host>:<port>/", the same for free, and "wss://<push host>:<port>/". */
   readonly origins: Readonly<Record<Origin, string>>;
+  /** "https://<app host>:<port>", where the web build is served; null without one. */
+  readonly appOrigin: string | null;
   readonly routes: Routes;
   /** Every request the stand-in's hosts received, oldest first (control requests excepted). */
   readonly requests: readonly ReceivedRequest[];
@@ -110,6 +126,16 @@ export const DEFAULT_HOSTS: PortalHosts = {
   free: 'free.portal.localhost',
   push: 'push.localhost',
 };
+/** A sibling of the portal's hosts, so the portal's frames are on the app's own site. */
+export const DEFAULT_APP_HOST = 'app.portal.localhost';
+
+/** Every host name the stand-in answers on. */
+export function certificateNames(
+  hosts: PortalHosts = DEFAULT_HOSTS,
+  appHost: string = DEFAULT_APP_HOST,
+): string[] {
+  return [hosts.paid, hosts.free, hosts.push, appHost];
+}
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
@@ -175,6 +201,28 @@ function headersFor(reply: Reply, type: string | null, length: number): Record<s
   return headers;
 }
 
+/** Headers that let the app's own origin read a portal answer; none for any other caller. */
+function crossOriginHeaders(req: IncomingMessage, appOrigin: string | null) {
+  if (appOrigin === null || req.headers.origin !== appOrigin) return null;
+  return { 'access-control-allow-origin': appOrigin, vary: 'Origin' };
+}
+
+function isPreflight(req: IncomingMessage): boolean {
+  return req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+}
+
+function preflightReply(req: IncomingMessage): Reply {
+  const asked = req.headers['access-control-request-headers'];
+  return {
+    status: 204,
+    headers: {
+      'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE',
+      ...(typeof asked === 'string' ? { 'access-control-allow-headers': asked } : {}),
+      'access-control-max-age': '600',
+    },
+  };
+}
+
 function send(res: ServerResponse, reply: Reply): void {
   if (reply.raw) {
     reply.raw(res);
@@ -201,11 +249,18 @@ function sendOnSocket(socket: Duplex, reply: Reply): void {
 export async function startPortalServer(options: PortalServerOptions = {}): Promise<PortalServer> {
   const hosts: PortalHosts = { ...DEFAULT_HOSTS, ...options.hosts };
   for (const origin of ORIGINS) hosts[origin] = hosts[origin].toLowerCase();
-  const { cert, key } = certificateFor([hosts.paid, hosts.free, hosts.push]);
+  const appHost = (options.app?.host ?? DEFAULT_APP_HOST).toLowerCase();
+  const { cert, key } = options.certificate ?? certificateFor(certificateNames(hosts, appHost));
   const router = new Router();
+  // Known once the port is; the pages read it when they are asked for.
+  let appOrigin: string | null = null;
   const services: PortalServices = {
     push: new PushService(options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS),
     approvals: new ApprovalDesk(),
+    get appOrigin() {
+      return appOrigin;
+    },
+    installedBuild: options.app?.build ?? DEFAULT_INSTALLED_BUILD,
   };
   const { push, approvals } = services;
   const behaviours: Record<Origin, Behaviour> = {
@@ -219,9 +274,10 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   /** Ways to drop the requests that are held (silent) or waiting (slow). */
   const deferred = new Set<() => void>();
 
-  function originOf(header: string | undefined): Origin | 'control' | 'unknown' {
+  function originOf(header: string | undefined): Origin | 'control' | 'app' | 'unknown' {
     const name = hostName(header);
     if (name === 'localhost' || name === '127.0.0.1') return 'control';
+    if (options.app && name === appHost) return 'app';
     return ORIGINS.find((origin) => hosts[origin] === name) ?? 'unknown';
   }
 
@@ -268,13 +324,26 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       send(res, controlReply(req.method ?? 'GET', url.pathname, raw.toString('utf8'), portal));
       return;
     }
+    if (origin === 'app') {
+      const url = new URL(req.url ?? '/', 'https://stand-in');
+      const root = options.app?.root;
+      send(res, root ? await appFileReply(root, url.pathname) : { status: 404 });
+      return;
+    }
     const request = received(req, origin, raw);
     requests.push(request);
     if (origin === 'unknown') {
       send(res, { status: 421, body: `Not a host of this stand-in: ${req.headers.host ?? ''}` });
       return;
     }
+    for (const [name, value] of Object.entries(crossOriginHeaders(req, appOrigin) ?? {})) {
+      res.setHeader(name, value);
+    }
     if (!(await play(origin, req.socket, (reply) => send(res, reply)))) return;
+    if (isPreflight(req) && crossOriginHeaders(req, appOrigin)) {
+      send(res, preflightReply(req));
+      return;
+    }
     const found = router.findHttp(request.method, origin, request.path);
     send(
       res,
@@ -284,7 +353,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
 
   async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const origin = originOf(req.headers.host);
-    if (origin === 'control') {
+    if (origin === 'control' || origin === 'app') {
       sendOnSocket(socket, { status: 404 });
       return;
     }
@@ -331,6 +400,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     });
   });
   const port = (server.address() as AddressInfo).port;
+  if (options.app) appOrigin = `https://${appHost}:${port}`;
 
   const portal: PortalServer = {
     server,
@@ -342,6 +412,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       free: `https://${hosts.free}:${port}/`,
       push: `wss://${hosts.push}:${port}/`,
     },
+    appOrigin,
     routes: router,
     services,
     get requests() {

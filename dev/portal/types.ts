@@ -88,6 +88,10 @@ export interface Routes {
 export interface PortalServices {
   push: PushService;
   approvals: ApprovalDesk;
+  /** The origin the app's web build is served on, whose frames the pages talk to; else null. */
+  readonly appOrigin: string | null;
+  /** The build that the update manifests are written against. */
+  readonly installedBuild: number;
 }
 
 /**

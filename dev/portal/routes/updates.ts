@@ -26,6 +26,47 @@ export type PackageMode =
   | { mode: 'unannounced' }
   | { mode: 'failing'; status: number };
 
+const MANIFEST_KINDS: readonly ManifestKind[] = ['newer', 'same', 'required', 'malformed'];
+const MAX_PIECES = 10_000;
+const MAX_INTERVAL_MS = 60_000;
+
+export function parseManifestKind(value: unknown): ManifestKind | null {
+  return MANIFEST_KINDS.find((kind) => kind === value) ?? null;
+}
+
+function count(value: unknown, max: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max
+    ? value
+    : null;
+}
+
+/** A package mode from outside input (the control interface), or null when it is not one. */
+export function parsePackageMode(value: unknown): PackageMode | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  switch (fields.mode) {
+    case 'normal':
+    case 'unannounced':
+      return { mode: fields.mode };
+    case 'slow': {
+      const chunks = count(fields.chunks, MAX_PIECES);
+      const intervalMs = count(fields.intervalMs, MAX_INTERVAL_MS);
+      return chunks && intervalMs !== null ? { mode: 'slow', chunks, intervalMs } : null;
+    }
+    case 'stall':
+    case 'drop': {
+      const afterBytes = count(fields.afterBytes, PACKAGE_SIZE);
+      return afterBytes === null ? null : { mode: fields.mode, afterBytes };
+    }
+    case 'failing': {
+      const status = count(fields.status, 999);
+      return status !== null && status >= 200 ? { mode: 'failing', status } : null;
+    }
+    default:
+      return null;
+  }
+}
+
 /** A small file that starts like a package (a ZIP archive) and is the same on every run. */
 function makePackage(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -50,12 +91,17 @@ function manifestFor(kind: Exclude<ManifestKind, 'malformed'>, build: number, ap
 export class UpdateDesk {
   readonly packageBytes = makePackage(PACKAGE_SIZE);
   private manifest: ManifestSetting = 'same';
-  private installedBuild = DEFAULT_INSTALLED_BUILD;
+  private installedBuild: number;
   private packageMode: PackageMode = { mode: 'normal' };
   /** Package answers still being sent, and how to stop each. */
   private readonly sending = new Map<ServerResponse, () => void>();
 
-  setManifest(setting: ManifestSetting, installedBuild = DEFAULT_INSTALLED_BUILD): void {
+  /** `baseBuild`: the build the manifests are written against unless a setting says otherwise. */
+  constructor(private readonly baseBuild = DEFAULT_INSTALLED_BUILD) {
+    this.installedBuild = baseBuild;
+  }
+
+  setManifest(setting: ManifestSetting, installedBuild = this.baseBuild): void {
     this.manifest = setting;
     this.installedBuild = installedBuild;
   }
@@ -160,7 +206,7 @@ export function updateDesk(services: PortalServices): UpdateDesk {
  */
 export function updateRoutes(routes: Routes, services: PortalServices): void {
   desks.get(services)?.close();
-  const desk = new UpdateDesk();
+  const desk = new UpdateDesk(services.installedBuild);
   desks.set(services, desk);
   routes.add('GET', MANIFEST_PATH, (request) => desk.manifestReply(request));
   routes.add('GET', PACKAGE_PATH, () => desk.packageReply());

@@ -1,0 +1,143 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import vm from 'node:vm';
+import { usePortal } from '../../test/portal';
+import { appFilePath } from './appFiles';
+import { keptCertificate } from './certificate';
+import { HOME_PAGE_PATH } from './routes/pages';
+
+const root = mkdtempSync(join(tmpdir(), 'ovu-app-files-'));
+mkdirSync(join(root, '_expo'));
+writeFileSync(join(root, 'index.html'), '<!doctype html><title>App</title>');
+writeFileSync(join(root, '_expo', 'entry.js'), 'console.log(1)');
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the app files the stand-in serves', () => {
+  it.each([
+    ['/', join(root)],
+    ['/_expo/entry.js', join(root, '_expo', 'entry.js')],
+    ['/a/../index.html', join(root, 'index.html')],
+    // Above the root is the root itself, as a browser also resolves it.
+    ['/../secret', join(root, 'secret')],
+    ['/%2e%2e/secret', join(root, 'secret')],
+    ['/_expo/../../secret', join(root, 'secret')],
+    ['/..%2f..%2fsecret', join(root, 'secret')],
+    ['/%E0%A4%A', null],
+    ['/index.html%00.js', null],
+  ])('maps %s inside the build folder only', (path, expected) => {
+    const found = appFilePath(root, path);
+    expect(found === null ? null : found.replace(/[/\\]$/, '')).toBe(expected);
+  });
+});
+
+describe('the stand-in serving the web build', () => {
+  const portal = usePortal({ app: { root, build: 7 } });
+  const bounded = () => AbortSignal.timeout(3000);
+  /** Where the browser sees the app: on the stand-in's own port. */
+  const appOrigin = () => portal.current.appOrigin!;
+  const PAID = 'https://portal.localhost:8443';
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/sign-in', 200, 'text/html; charset=utf-8'],
+    ['/_expo/entry.js', 200, 'text/javascript; charset=utf-8'],
+    ['/_expo/missing.js', 404, null],
+    ['/%2e%2e/package.json', 404, null],
+  ])('answers %s with %i', async (path, status, type) => {
+    const answer = await fetch(`https://app.portal.localhost:8443${path}`, { signal: bounded() });
+    expect(answer.status).toBe(status);
+    if (type) expect(answer.headers.get('content-type')).toBe(type);
+    await answer.arrayBuffer();
+  });
+
+  it('lets the app origin, and no other, read portal answers and ask first', async () => {
+    const ask = (origin: string, init: RequestInit = {}) =>
+      fetch(`${PAID}/generate_204`, {
+        ...init,
+        headers: { origin, ...init.headers },
+        signal: bounded(),
+      });
+    const fromApp = await ask(appOrigin());
+    expect(fromApp.headers.get('access-control-allow-origin')).toBe(appOrigin());
+    const fromElsewhere = await ask('https://evil.localhost');
+    expect(fromElsewhere.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await ask(appOrigin(), {
+      method: 'OPTIONS',
+      headers: { 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-a' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('x-a');
+  });
+
+  it('writes the update manifests against the build the web app reports', async () => {
+    const manifest = (await (
+      await fetch(`${PAID}/app/version.json`, { signal: bounded() })
+    ).json()) as { latestVersionCode: number };
+    expect(manifest.latestVersionCode).toBe(7);
+  });
+
+  describe("a page's side of the frame bridge", () => {
+    /** The page's head script in a window whose parent is `parent`. */
+    async function framePage() {
+      const html = await (await fetch(`${PAID}${HOME_PAGE_PATH}`, { signal: bounded() })).text();
+      const bridge = /<script>([\s\S]*?)<\/script>\s*<\/head>/.exec(html)?.[1] ?? '';
+      const posted: [unknown, string][] = [];
+      const parent = {
+        postMessage: (data: unknown, target: string) => posted.push([data, target]),
+      };
+      let listener: ((event: unknown) => void) | undefined;
+      const window: Record<string, unknown> = {
+        parent,
+        ran: [] as string[],
+        console: { error: (text: string) => (window.ran as string[]).push(text) },
+        addEventListener: (type: string, handler: (event: unknown) => void) => {
+          if (type === 'message') listener = handler;
+        },
+      };
+      window.window = window;
+      vm.runInContext(bridge, vm.createContext(window));
+      const deliver = (event: unknown) => listener?.(event);
+      return { window, posted, parent, deliver };
+    }
+
+    it('posts to the app window, addressed to the app origin only', async () => {
+      const { window, posted } = await framePage();
+      const bridge = window.ReactNativeWebView as { postMessage(text: string): void };
+      bridge.postMessage('{"action":"logMeOut"}');
+      expect(posted).toEqual([['{"action":"logMeOut"}', appOrigin()]]);
+    });
+
+    it.each([
+      ['from the app window and origin', 'parent', 'app', true],
+      ['from another origin', 'parent', 'https://evil.localhost', false],
+      ['from another window', 'other', 'app', false],
+    ])('runs a script posted %s', async (_what, source, sender, runs) => {
+      const origin = sender === 'app' ? appOrigin() : sender;
+      const { window, parent, deliver } = await framePage();
+      deliver({
+        source: source === 'parent' ? parent : {},
+        origin,
+        data: { type: 'ovu-script', script: 'window.ran.push("script")' },
+      });
+      deliver({ source: parent, origin, data: { type: 'other', script: 'window.ran.push(1)' } });
+      expect(window.ran).toEqual(runs ? ['script'] : []);
+    });
+  });
+});
+
+describe('the kept certificate', () => {
+  it('is kept while it names every host, and remade when it does not', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovu-cert-'));
+    try {
+      const first = keptCertificate(folder, ['portal.localhost']);
+      expect(keptCertificate(folder, ['portal.localhost'])).toEqual(first);
+      expect(statSync(join(folder, 'key.pem')).mode & 0o077).toBe(0);
+      const wider = keptCertificate(folder, ['portal.localhost', 'app.portal.localhost']);
+      expect(wider.cert).not.toBe(first.cert);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

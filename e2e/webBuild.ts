@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const BUILD_TIMEOUT_MS = 10 * 60 * 1000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
+      );
+    });
+  });
+}
+
+/**
+ * Builds the web app once for the run, against the stand-in's hosts on a port of its own, so a
+ * stand-in of `npm start` on the usual port can go on running beside the tests.
+ */
+export default async function webBuild(): Promise<void> {
+  const port = await freePort();
+  const root = mkdtempSync(join(tmpdir(), 'ovu-e2e-web-'));
+  const build = spawnSync(
+    'npx',
+    // --clear: the bundler's cache keeps the hosts of an earlier build otherwise.
+    ['expo', 'export', '--platform', 'web', '--output-dir', root, '--clear'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      timeout: BUILD_TIMEOUT_MS,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_PORTAL_HOST: `portal.localhost:${port}`,
+        EXPO_PUBLIC_COMMUNITY_WS_HOST: `push.localhost:${port}`,
+      },
+    },
+  );
+  if (build.status !== 0) {
+    throw new Error(`The web build failed: ${build.stderr?.toString() ?? build.error?.message}`);
+  }
+  process.env.OVU_E2E_WEB_ROOT = root;
+  process.env.OVU_E2E_PORT = String(port);
+}
