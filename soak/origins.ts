@@ -1,0 +1,145 @@
+// The portal's origins turn slow, silent, failing, garbage or closed at random while sign-in
+// checks, reminder syncs and update checks run; then a last, known condition decides the end.
+import { reachability } from '../core/api/connectivity';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../core/config';
+import { GlobalStore } from '../core/session/globalStore';
+import { reinitializeApp } from '../core/session/startup';
+import { MEMBERS } from '../dev/portal/members';
+import { updateDesk } from '../dev/portal/routes/updates';
+import type { Behaviour, Origin, PortalServer } from '../dev/portal/server';
+import { syncRemindersFromServer } from '../reminders/scheduler';
+import { checkForAppUpdate } from '../update/check';
+import { fakeNotifications } from '../test/fakes/notifications';
+import { fakeStorage } from '../test/fakes/storage';
+import { counts, pick, violation, type Random } from './tally';
+
+const member = MEMBERS[0]!;
+// Longer than any honest round: the request layer bounds every wait well below this.
+const ROUND_LIMIT_MS = 45000;
+
+function randomBehaviour(random: Random): Behaviour {
+  switch (pick(random, ['normal', 'slow', 'silent', 'failing', 'garbage', 'junkJson', 'closed'])) {
+    case 'slow':
+      return { mode: 'slow', delayMs: 200 + Math.floor(random() * 2500) };
+    case 'silent':
+      return { mode: 'silent' };
+    case 'failing':
+      return { mode: 'failing', status: pick(random, [500, 502, 503]) };
+    case 'garbage':
+      return { mode: 'failing', status: 200, body: '<html>\u0000{"http_code":200' };
+    case 'junkJson':
+      return { mode: 'failing', status: 200, body: { http_code: '200', detail: [null, {}] } };
+    case 'closed':
+      return { mode: 'closed' };
+    default:
+      return { mode: 'normal' };
+  }
+}
+
+/** What one round of checks gave, or how it failed. */
+interface RoundResult {
+  update: unknown;
+  scheduled: number;
+}
+
+async function round(store: GlobalStore): Promise<RoundResult> {
+  const checks = Promise.all([
+    reinitializeApp(store),
+    syncRemindersFromServer(false),
+    checkForAppUpdate(),
+  ]);
+  counts.signInChecks += 1;
+  counts.reminderSyncs += 1;
+  counts.updateChecks += 1;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('a round did not end')), ROUND_LIMIT_MS);
+  });
+  try {
+    const [, scheduled, update] = await Promise.race([checks, limit]);
+    return { update, scheduled };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The last condition and what the app must show after it. */
+interface Ending {
+  name: string;
+  paid: Behaviour;
+  free: Behaviour;
+  expect: { isOnline: boolean; isLoggedIn: boolean; appBaseUrl: string | null; update: boolean };
+}
+
+const ENDINGS: readonly Ending[] = [
+  {
+    name: 'both origins answer',
+    paid: { mode: 'normal' },
+    free: { mode: 'normal' },
+    expect: { isOnline: true, isLoggedIn: true, appBaseUrl: PAID_ORIGIN, update: true },
+  },
+  {
+    name: 'the paid origin is silent',
+    paid: { mode: 'silent' },
+    free: { mode: 'normal' },
+    expect: { isOnline: true, isLoggedIn: true, appBaseUrl: FREE_ORIGIN, update: false },
+  },
+  {
+    name: 'neither origin answers',
+    paid: { mode: 'closed' },
+    free: { mode: 'closed' },
+    expect: { isOnline: false, isLoggedIn: false, appBaseUrl: null, update: false },
+  },
+];
+
+function setOrigins(portal: PortalServer, paid: Behaviour, free: Behaviour): void {
+  const behaviours: [Origin, Behaviour][] = [
+    ['paid', paid],
+    ['free', free],
+  ];
+  for (const [origin, behaviour] of behaviours) portal.setBehaviour(origin, behaviour);
+}
+
+export async function soakOrigins(portal: PortalServer, random: Random, rounds: number) {
+  fakeStorage.data.set('token', member.token);
+  const store = new GlobalStore();
+  try {
+    for (let i = 0; i < rounds; i += 1) {
+      const paid = randomBehaviour(random);
+      const free = randomBehaviour(random);
+      counts.operations += 1;
+      counts.faultsInjected += Number(paid.mode !== 'normal') + Number(free.mode !== 'normal');
+      setOrigins(portal, paid, free);
+      try {
+        await round(store);
+      } catch (error) {
+        violation(`round ${i} (paid ${paid.mode}, free ${free.mode}) failed: ${String(error)}`);
+      }
+      if (store.get().isLoading) violation(`round ${i} left the app loading`);
+    }
+
+    const ending = pick(random, ENDINGS);
+    setOrigins(portal, ending.paid, ending.free);
+    // The earlier rounds' reachability verdict must not decide the last one.
+    reachability.checkedAt = 0;
+    // A newer build on offer: the update check must find it whenever the paid origin answers.
+    updateDesk(portal.services).setManifest('newer');
+    fakeNotifications.scheduled.length = 0;
+    counts.operations += 1;
+    const result = await round(store);
+    const { isLoading, isOnline, isLoggedIn, appBaseUrl } = store.get();
+    const seen = { isOnline, isLoggedIn, appBaseUrl, update: result.update !== null };
+    if (isLoading || JSON.stringify(seen) !== JSON.stringify(ending.expect)) {
+      violation(
+        `after "${ending.name}" the app shows ${JSON.stringify({ isLoading, ...seen })}, ` +
+          `not ${JSON.stringify(ending.expect)}`,
+      );
+    }
+    const reachedReminders = ending.free.mode === 'normal' || ending.paid.mode === 'normal';
+    if (reachedReminders && result.scheduled === 0) {
+      violation(`after "${ending.name}" no reminder was scheduled`);
+    }
+  } finally {
+    setOrigins(portal, { mode: 'normal' }, { mode: 'normal' });
+  }
+}
