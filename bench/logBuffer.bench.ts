@@ -1,0 +1,117 @@
+// The log's cost per console line, at an empty and at a full buffer, and redaction per byte as
+// lines grow: both should stay flat.
+import { patchConsole, type ConsoleLike } from '../diagnostics/capture';
+import { createLogBuffer, MAX_ENTRIES, MAX_SIZE, type LogBuffer } from '../diagnostics/logBuffer';
+import { ENTRY_OVERHEAD } from '../diagnostics/logEntry';
+import { redact } from '../diagnostics/redact';
+import type { KeyValueStore } from '../platform/storage';
+import { medianPerCallUs, round, writeRows, type BenchRow } from './stats';
+
+const LINES_PER_BATCH = 2000;
+const BYTES_PER_SAMPLE = 2 * 1024 * 1024;
+// Text that makes a full buffer hold exactly MAX_ENTRIES lines of MAX_SIZE units.
+const LINE_LENGTH = MAX_SIZE / MAX_ENTRIES - ENTRY_OVERHEAD;
+
+const nowhere: KeyValueStore = {
+  getItem: async () => null,
+  setItem: async () => undefined,
+  removeItem: async () => undefined,
+  multiRemove: async () => undefined,
+};
+
+/** A console patched onto its own buffer, printing nowhere and never writing to storage. */
+function loggedConsole(): { log: (...args: unknown[]) => void; buffer: LogBuffer } {
+  const buffer = createLogBuffer({ store: nowhere, schedule: () => undefined });
+  const target: ConsoleLike = { log: () => undefined };
+  patchConsole(target, (level, text) => buffer.append(level, text));
+  return { log: (...args) => target.log?.(...args), buffer };
+}
+
+let made = 0;
+/** A distinct line (so none folds into the one before) of the length that fills the budget. */
+function line(): string {
+  made += 1;
+  return `-- Fetching from https://portal.example/app/kivappapi /sync ${made}`
+    .padEnd(LINE_LENGTH, '.')
+    .slice(0, LINE_LENGTH);
+}
+
+function lines(count: number): string[] {
+  return Array.from({ length: count }, line);
+}
+
+const TYPICAL =
+  'GET https://portal.example/app/kivappapi/token_login?token=abc123DEF&x=1 ' +
+  'Authorization: Token 9f8e7d6c5b4a {"password":"hunter2","name":"Thandi"} status=200 ';
+// Many half-matches: every one starts a scan that must end without a hit.
+const HOSTILE = 'token?token&authorization: tokenpassword"token"\\\\\\';
+
+function textOf(unit: string, bytes: number): string {
+  return unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
+}
+
+describe('log buffer', () => {
+  const rows: BenchRow[] = [];
+  afterAll(() => writeRows('logBuffer', rows));
+
+  it('one console line costs the same at a full buffer as at an empty one', () => {
+    const opts = { batch: LINES_PER_BATCH, repeats: 9, warmup: 3 };
+    const emptyUs = medianPerCallUs(() => {
+      const consoles = Array.from({ length: LINES_PER_BATCH }, loggedConsole);
+      const texts = lines(LINES_PER_BATCH);
+      return () => consoles.forEach((c, i) => c.log(texts[i]));
+    }, opts);
+
+    const full = loggedConsole();
+    for (const text of lines(MAX_ENTRIES)) full.log(text);
+    expect(full.buffer.summary()).toEqual({ lines: MAX_ENTRIES, bytes: MAX_SIZE });
+    const fullUs = medianPerCallUs(() => {
+      const texts = lines(LINES_PER_BATCH);
+      return () => texts.forEach((text) => full.log(text));
+    }, opts);
+    expect(full.buffer.summary()).toEqual({ lines: MAX_ENTRIES, bytes: MAX_SIZE });
+
+    rows.push({
+      group: 'Log buffer',
+      name: `console line at a full buffer (${MAX_ENTRIES} entries, ${MAX_SIZE} units)`,
+      ratio: round(fullUs / emptyUs),
+      against: 'the same line at an empty buffer',
+      detail: { fullUs: round(fullUs), emptyUs: round(emptyUs) },
+    });
+  });
+
+  it.each([
+    ['typical', TYPICAL],
+    ['hostile', HOSTILE],
+  ])('redaction of %s lines takes linear time', (kind, unit) => {
+    // The same bytes per sample at every size, so each sample does the same work.
+    const perByteNs = (bytes: number) => {
+      const text = textOf(unit, bytes);
+      const calls = Math.max(1, Math.floor(BYTES_PER_SAMPLE / bytes));
+      const us = medianPerCallUs(
+        () => () => {
+          for (let i = 0; i < calls; i += 1) redact(text);
+        },
+        { batch: calls, repeats: 15, warmup: 3 },
+      );
+      return (us * 1000) / bytes;
+    };
+    const [kb, hundredKb, mb] = [1024, 100 * 1024, 1024 * 1024].map(perByteNs) as [
+      number,
+      number,
+      number,
+    ];
+    for (const [size, ns] of [
+      ['100 KB', hundredKb],
+      ['1 MB', mb],
+    ] as const) {
+      rows.push({
+        group: 'Log buffer',
+        name: `redaction per byte, ${kind} ${size} line`,
+        ratio: round(ns / kb),
+        against: `per byte on a ${kind} 1 KB line`,
+        detail: { nsPerByte: round(ns), nsPerByteAt1KB: round(kb) },
+      });
+    }
+  });
+});

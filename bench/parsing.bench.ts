@@ -1,0 +1,81 @@
+// Parser throughput against JSON.parse of the same text (a floor no parser of JSON text beats),
+// and what a 1 MB hostile frame costs next to a normal one.
+import { approvalRequestFrame } from '../dev/portal/approvals';
+import { MEMBERS } from '../dev/portal/members';
+import { parseSocketMessage } from '../realtime/messages';
+import { parsePageMessage } from '../webview/pageMessage';
+import { medianPerCallUs, round, writeRows, type BenchRow } from './stats';
+
+const MB = 1024 * 1024;
+const CALLS = 5000;
+
+const normalFrame = JSON.stringify(approvalRequestFrame(MEMBERS[0]!, 'portal.localhost'));
+const normalPageMessage = JSON.stringify({
+  action: 'callSession',
+  url: 'https://portal.localhost/call/7',
+});
+
+/** 1 MB frames built to make a parser work: deep nesting, very many keys, one huge text. */
+const HOSTILE_FRAMES: readonly [string, string][] = [
+  ['nested arrays', `${'['.repeat(MB / 2)}${']'.repeat(MB / 2)}`],
+  ['nested objects', `${'{"a":'.repeat(MB / 10)}1${'}'.repeat(MB / 10)}`.slice(0, 2 * MB)],
+  [
+    'wide object of small objects',
+    `{${Array.from({ length: MB / 24 }, (_, i) => `"k${i}":{"id":${i}}`).join(',')}}`,
+  ],
+  ['huge text field', JSON.stringify({ event: 'approval', payload: { body: 'x'.repeat(MB) } })],
+];
+
+function perCallUs(run: () => void, calls: number): number {
+  return medianPerCallUs(
+    () => () => {
+      for (let i = 0; i < calls; i += 1) run();
+    },
+    { batch: calls, repeats: 9, warmup: 3 },
+  );
+}
+
+describe('parsing', () => {
+  const rows: BenchRow[] = [];
+  afterAll(() => writeRows('parsing', rows));
+
+  it.each([
+    ['real-time frames', normalFrame, (text: string) => parseSocketMessage(text)],
+    ['page messages', normalPageMessage, (text: string) => parsePageMessage(text)],
+  ])('%s per second', (label, text, parse) => {
+    expect(parse(text)).toBeTruthy();
+    const parserUs = perCallUs(() => parse(text), CALLS);
+    const floorUs = perCallUs(() => JSON.parse(text), CALLS);
+    rows.push({
+      group: 'Parsing',
+      name: `${label} through the parser (${text.length} B each)`,
+      ratio: round(parserUs / floorUs),
+      against: 'JSON.parse of the same text',
+      detail: {
+        perSecond: Math.round(1e6 / parserUs),
+        jsonParsePerSecond: Math.round(1e6 / floorUs),
+      },
+    });
+  });
+
+  it('a 1 MB hostile frame over a normal one', () => {
+    const normalUs = perCallUs(() => parseSocketMessage(normalFrame), CALLS);
+    const costs = HOSTILE_FRAMES.map(([kind, text]) => {
+      const started = Date.now();
+      expect(() => parseSocketMessage(text)).not.toThrow();
+      // A frame that already took long is timed on fewer calls, to keep the bench bounded.
+      const calls = Date.now() - started > 50 ? 1 : 5;
+      return { kind, bytes: text.length, us: perCallUs(() => parseSocketMessage(text), calls) };
+    });
+    const worst = costs.reduce((a, b) => (b.us > a.us ? b : a));
+    const detail: Record<string, number> = { normalUs: round(normalUs, 2) };
+    for (const cost of costs) detail[`${cost.kind} ms`] = round(cost.us / 1000, 2);
+    rows.push({
+      group: 'Parsing',
+      name: `1 MB hostile frame (worst: ${worst.kind})`,
+      ratio: round(worst.us / normalUs, 0),
+      against: `a normal frame (${normalFrame.length} B); ${round(MB / normalFrame.length, 0)}× the bytes`,
+      detail,
+    });
+  });
+});

@@ -1,0 +1,95 @@
+// `npm run bench`: the Jest parts (start-up, approvals, log buffer, parsers) in their own run,
+// then the bundle exports; prints one table and writes it as JSON beside this file.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { measureBundles, type BundleReport } from './bundle';
+import type { BenchRow } from './stats';
+
+const PROJECT = resolve(__dirname, '..');
+const JEST_PARTS = ['startup', 'approval', 'logBuffer', 'parsing'];
+const JEST_TIMEOUT_MS = 6 * 60 * 1000;
+const RESULTS_FILE = join(__dirname, 'results.json');
+
+function runJestParts(out: string): void {
+  const result = spawnSync(
+    'npx',
+    ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--silent', '--forceExit'],
+    {
+      cwd: PROJECT,
+      env: { ...process.env, BENCH_OUT: out },
+      stdio: ['ignore', 'inherit', 'inherit'],
+      timeout: JEST_TIMEOUT_MS,
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`the Jest parts failed (${result.status ?? result.signal})`);
+}
+
+function readRows(out: string, part: string): BenchRow[] {
+  const file = join(out, `${part}.json`);
+  if (!existsSync(file)) throw new Error(`the ${part} part wrote no results`);
+  return JSON.parse(readFileSync(file, 'utf8')) as BenchRow[];
+}
+
+function verdict(row: BenchRow): string {
+  if (row.goal === undefined) return '';
+  const by = ((row.ratio / row.goal - 1) * 100).toFixed(0);
+  return row.ratio < row.goal ? `< ${row.goal} met` : `< ${row.goal} missed by ${by}%`;
+}
+
+function detailText(detail: Record<string, number>): string {
+  return Object.entries(detail)
+    .map(([name, value]) => `${name} ${value}`)
+    .join(', ');
+}
+
+export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header: string): string {
+  const lines = [
+    header,
+    '',
+    '| Figure | Ratio | Against | Goal | Medians |',
+    '| --- | ---: | --- | --- | --- |',
+    ...rows.map(
+      (row) =>
+        `| ${row.group}: ${row.name} | ${row.ratio} | ${row.against} | ${verdict(row)} | ${detailText(row.detail)} |`,
+    ),
+    '',
+    `Largest modules of the Android bundle (bytecode bytes from its source map): ${bundle.largestModules
+      .map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`)
+      .join(', ')}.`,
+    '',
+    `Largest of the app's own modules: ${bundle.largestOwnModules
+      .map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`)
+      .join(', ')}.`,
+    '',
+    `Packages adding the most over the blank app: ${bundle.largestPackagesOverBlank
+      .map((m) => `\`${m.name}\` ${m.bytes}`)
+      .join(', ')}.`,
+  ];
+  return lines.join('\n');
+}
+
+function main(): void {
+  const started = Date.now();
+  const out = mkdtempSync(join(tmpdir(), 'ovu-bench-'));
+  try {
+    runJestParts(out);
+    const rows = JEST_PARTS.flatMap((part) => readRows(out, part));
+    const bundle = measureBundles(PROJECT);
+    rows.push(...bundle.rows);
+    const date = new Date().toISOString().slice(0, 10);
+    const cores = cpus().length;
+    const header = `Run on ${date}, ${cores} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, in ${Math.round((Date.now() - started) / 1000)} s.`;
+    writeFileSync(
+      RESULTS_FILE,
+      `${JSON.stringify({ date, cores, node: process.version, rows, bundle }, null, 2)}\n`,
+    );
+    process.stdout.write(`\n${markdown(rows, bundle, header)}\n\nWritten to ${RESULTS_FILE}\n`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main();
