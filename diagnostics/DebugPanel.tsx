@@ -288,7 +288,9 @@ function InstallProgress({ progress }: { progress: number }) {
     <View
       accessibilityRole="progressbar"
       accessibilityLabel="Update download"
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       style={styles.progress}
     >
       <View style={styles.track}>

@@ -84,13 +84,20 @@ export function useBrowserApp(): BrowserApp {
     folder = join(SCREENSHOTS, slug(expect.getState().currentTestName ?? 'test'));
     rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder, { recursive: true });
-    context = await browser!.newContext({ viewport: VIEWPORT });
+    // As a member who allows the app's notifications when the browser asks.
+    context = await browser!.newContext({ viewport: VIEWPORT, permissions: ['notifications'] });
     app.page = await context.newPage();
     app.page.setDefaultTimeout(15000);
-    app.page.on('pageerror', (error) => app.pageErrors.push(error.message));
     // The app's console beside the screenshots, to read when a flow fails.
     const log = join(folder, 'console.txt');
+    app.page.on('pageerror', (error) => {
+      app.pageErrors.push(error.message);
+      appendFileSync(log, `thrown: ${error.stack ?? error.message}\n`);
+    });
     app.page.on('console', (line) => appendFileSync(log, `${line.type()}: ${line.text()}\n`));
+    app.page.on('requestfailed', (request) =>
+      appendFileSync(log, `failed: ${request.url()} ${request.failure()?.errorText ?? ''}\n`),
+    );
   });
 
   app.shot = async (name: string) => {

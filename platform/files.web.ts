@@ -1,4 +1,5 @@
 import type { Files, StreamedDownload } from './files';
+import { sayOnce } from './webNotice.web';
 
 // A browser page has no file system: "files" are blobs held for this page's life, and sharing
 // one hands it to the browser's share sheet or saves it as a download.
@@ -90,9 +91,10 @@ export const files = {
     }
     saveAsDownload(blob, name);
   },
-  async installPackage() {
-    console.log('Install: a browser cannot install an Android package');
-    throw new Error('Installing a package is not possible in the web build');
+  // A browser cannot install an Android package: it gets the package as a download instead.
+  async installPackage(uri) {
+    sayOnce('Install: a browser cannot install an Android package; it is saved as a download');
+    saveAsDownload(blobOf(uri), fileNameOf(uri));
   },
   async openBrowser(url) {
     const opened = window.open(url, '_blank');

@@ -1,5 +1,6 @@
 import type { IncomingNotification, LocalNotificationContent } from './notifications';
 import { notifications } from './notifications.web';
+import { device } from './device';
 
 const content: LocalNotificationContent = {
   title: 'Reminder',
@@ -63,9 +64,9 @@ describe('web notifications keep date triggers for the page’s life', () => {
     log.mockRestore();
   });
 
-  it('refuses a push token with a reason', async () => {
-    await expect(notifications.pushToken('project')).rejects.toThrow(
-      'Push tokens are not available in the web build',
-    );
+  it("gives the browser's own id as its push token, the same each time", async () => {
+    const token = await notifications.pushToken('project');
+    expect(token).toBe(`web-${await device.uniqueId()}`);
+    expect(await notifications.pushToken('project')).toBe(token);
   });
 });

@@ -4,6 +4,7 @@ import type {
   Presentation,
   ScheduledNotification,
 } from './notifications';
+import { device } from './device';
 import { sayOnce } from './webNotice.web';
 
 // Timers hold a longer delay as zero and would fire at once.
@@ -94,7 +95,9 @@ export const notifications = {
     return () => tapped.delete(listener);
   },
   lastTapped: async () => null,
+  // A browser gets no token from the push service. Its own id stands in, so that the portal
+  // gives it a device record and the push socket, the one push a browser has, can open.
   async pushToken(_projectId: string) {
-    throw new Error('Push tokens are not available in the web build');
+    return `web-${await device.uniqueId()}`;
   },
 } satisfies NotificationService;

@@ -149,9 +149,9 @@ describe('UpdateAvailableModal', () => {
 
     expect(await screen.findByText(/^Downloading… \d+%$/)).toBeOnTheScreen();
     const bar = screen.getByRole('progressbar', { name: 'Download progress' });
-    expect(bar.props.accessibilityValue.now).toBeGreaterThan(0);
+    expect(bar.props['aria-valuenow']).toBeGreaterThan(0);
     expect(await screen.findByText('Installing…', {}, { timeout: 3000 })).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(100);
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(100);
     expect(onDismiss).not.toHaveBeenCalled();
 
     await act(async () => comeBack());

@@ -106,7 +106,9 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
                 accessible
                 accessibilityRole="progressbar"
                 accessibilityLabel="Download progress"
-                accessibilityValue={{ min: 0, max: 100, now: percent }}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
               >
                 <View style={[styles.fill, { width: `${percent}%` }]} />
               </View>

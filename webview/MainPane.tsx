@@ -44,7 +44,9 @@ export function MainPane({
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Page loading"
-            accessibilityValue={{ min: 0, max: 100, now: state.loadProgress }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={state.loadProgress}
           >
             <View style={[styles.fill, { width: `${state.loadProgress}%` }]} />
           </View>

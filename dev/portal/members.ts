@@ -49,7 +49,7 @@ export const MEMBERS: readonly Member[] = [
     id: 1003,
     token: 'tok-debug-1003',
     deviceRecord: 5003,
-    properties: { IsDebugUser: '1', IsSuperAdmin: '1', KivId: 'KIV-1003' },
+    properties: { showDashboardOnApp: '1', IsDebugUser: '1', IsSuperAdmin: '1', KivId: 'KIV-1003' },
   },
   {
     label: 'member without a Kiv id',
