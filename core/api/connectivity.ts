@@ -14,33 +14,64 @@ const NO_CACHE: RequestInit = {
   headers: { 'Cache-Control': 'no-cache' },
 };
 
-async function answersBelow500(url: string, timeoutMs: number): Promise<boolean> {
+interface ProbeOutcome {
+  below500: boolean;
+  elapsedMs: number;
+  error?: unknown;
+}
+
+async function probe(url: string, timeoutMs: number): Promise<ProbeOutcome> {
+  const startedAt = Date.now();
   try {
     const answer = await fetchWithTimeout(url, NO_CACHE, timeoutMs);
-    return answer.status < 500;
-  } catch {
-    return false;
+    return { below500: answer.status < 500, elapsedMs: Date.now() - startedAt };
+  } catch (error) {
+    return { below500: false, elapsedMs: Date.now() - startedAt, error };
   }
+}
+
+function logPaidFailure(error: unknown, timedOut: boolean): void {
+  if (timedOut || isTimeout(error)) console.log('Paid API reachability check timed out');
+  else if (error !== undefined) console.warn('Paid API reachability check failed', error);
+}
+
+/**
+ * Keeps the paid target's probe answer as the paid-origin verdict, as a reachability check with
+ * `limitMs` sent at the same moment would have found it, sparing that check's round trip.
+ */
+function keepPaidVerdict(outcome: ProbeOutcome, limitMs: number): void {
+  const inTime = outcome.elapsedMs <= limitMs;
+  logPaidFailure(outcome.error, !inTime);
+  reachability.value = outcome.below500 && inTime;
+  reachability.checkedAt = Date.now();
+}
+
+export interface ProbeOptions {
+  /** Also keep the paid answer as the paid-origin verdict when it came within this time. */
+  paidVerdictWithinMs?: number;
 }
 
 /**
  * Whether the paid API base, the public check URL or the free API base answers; waits for all.
  * The free origin counts because it is zero-rated: a member without data reaches only it.
  */
-export async function probeInternet(timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
-  try {
-    const results = await Promise.all([
-      answersBelow500(`${PAID_API_BASE}/`, timeoutMs),
-      answersBelow500(CONNECTIVITY_CHECK_URL, timeoutMs),
-      answersBelow500(`${FREE_API_BASE}/`, timeoutMs),
-    ]);
-    return results.includes(true);
-  } catch {
-    return false;
-  }
+export async function probeInternet(
+  timeoutMs = PROBE_TIMEOUT_MS,
+  { paidVerdictWithinMs }: ProbeOptions = {},
+): Promise<boolean> {
+  const paid = probe(`${PAID_API_BASE}/`, timeoutMs).then((outcome) => {
+    if (paidVerdictWithinMs !== undefined) keepPaidVerdict(outcome, paidVerdictWithinMs);
+    return outcome;
+  });
+  const outcomes = await Promise.all([
+    paid,
+    probe(CONNECTIVITY_CHECK_URL, timeoutMs),
+    probe(`${FREE_API_BASE}/`, timeoutMs),
+  ]);
+  return outcomes.some((outcome) => outcome.below500);
 }
 
-export async function getNetworkStatus(): Promise<NetworkStatus> {
+export async function getNetworkStatus(options: ProbeOptions = {}): Promise<NetworkStatus> {
   let isConnected = true;
   try {
     // Only a plain "not connected" counts; an open answer lets the probe decide.
@@ -49,7 +80,10 @@ export async function getNetworkStatus(): Promise<NetworkStatus> {
     isConnected = true;
   }
   if (!isConnected) return { isConnected: false, isInternetReachable: false };
-  return { isConnected: true, isInternetReachable: await probeInternet() };
+  return {
+    isConnected: true,
+    isInternetReachable: await probeInternet(PROBE_TIMEOUT_MS, options),
+  };
 }
 
 export async function checkOnline(): Promise<boolean> {
@@ -73,8 +107,7 @@ export async function canReachPaidApi({
     const answer = await fetchWithTimeout(`${PAID_API_BASE}/`, { method: 'GET' }, timeoutMs);
     value = answer.status < 500;
   } catch (error) {
-    if (isTimeout(error)) console.log('Paid API reachability check timed out');
-    else console.warn('Paid API reachability check failed', error);
+    logPaidFailure(error, false);
   }
   reachability.value = value;
   reachability.checkedAt = Date.now();

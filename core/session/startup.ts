@@ -1,11 +1,10 @@
 import { permissions } from '../../platform/permissions';
 import { splash } from '../../platform/splash';
 import { getCurrentUser, type MemberProfile } from '../api/auth';
-import { canReachPaidApi } from '../api/connectivity';
+import { canReachPaidApi, getNetworkStatus } from '../api/connectivity';
 import { isRecord } from '../api/request';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import type { GlobalStore } from './globalStore';
-import { probeAtStart } from './startupProbe';
 
 const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
 
@@ -63,7 +62,10 @@ export async function checkLogin(store: GlobalStore): Promise<MemberProfile | fa
 }
 
 export async function startApp(store: GlobalStore): Promise<StartResult> {
-  const { isConnected, isInternetReachable } = await probeAtStart(ORIGIN_CHOICE_TIMEOUT_MS);
+  // The probe's paid answer doubles as the origin choice's verdict: one round trip fewer.
+  const { isConnected, isInternetReachable } = await getNetworkStatus({
+    paidVerdictWithinMs: ORIGIN_CHOICE_TIMEOUT_MS,
+  });
   store.set('hasConnectivity', isConnected);
   store.set('isOnline', isInternetReachable);
   if (!isInternetReachable) return { online: false, connected: isConnected, user: null };

@@ -3,11 +3,10 @@ import { fakeNetwork } from '../../test/fakes/network';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
-import { reachability } from '../api/connectivity';
+import { getNetworkStatus, reachability } from '../api/connectivity';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import { GlobalStore } from './globalStore';
 import { Session } from './session';
-import { probeAtStart } from './startupProbe';
 
 const member = MEMBERS[0]!;
 const API = '/app/kivappapi';
@@ -55,7 +54,7 @@ describe('the start-up probe keeps the paid answer for the origin choice', () =>
 
   it('without a network sends nothing and leaves the verdict alone', async () => {
     fakeNetwork.change({ isConnected: false });
-    await expect(probeAtStart(1200)).resolves.toEqual({
+    await expect(getNetworkStatus({ paidVerdictWithinMs: 1200 })).resolves.toEqual({
       isConnected: false,
       isInternetReachable: false,
     });
@@ -65,7 +64,7 @@ describe('the start-up probe keeps the paid answer for the origin choice', () =>
 
   it('counts the free origin alone as the internet, with the paid verdict false', async () => {
     portal.current.setBehaviour('paid', { mode: 'closed' });
-    await expect(probeAtStart(1200)).resolves.toEqual({
+    await expect(getNetworkStatus({ paidVerdictWithinMs: 1200 })).resolves.toEqual({
       isConnected: true,
       isInternetReachable: true,
     });
