@@ -12,7 +12,7 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 const VIEWPORT = { width: 412, height: 860 };
 
 /** CHROMIUM_PATH, else the first Chromium on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
   if (set) return set;
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
@@ -49,7 +49,12 @@ export interface BrowserApp {
  * stand-in and a new browser context (empty storage). The browser trusts the stand-in's
  * certificate by its key pin only, as the README tells a person to start it.
  */
-export function useBrowserApp(): BrowserApp {
+export interface BrowserLaunch {
+  executablePath?: string;
+  args?: string[];
+}
+
+export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): BrowserApp {
   const app = { pageErrors: [] as string[] } as BrowserApp;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -62,10 +67,12 @@ export function useBrowserApp(): BrowserApp {
     if (!root || !port) throw new Error('The web build is missing: run through e2e/jest.config.js');
     app.portal = await startPortal({ port, app: { root, build: defaults.versionCode } });
     app.appAddress = `${app.portal.appOrigin ?? ''}/`;
+    const own = launch();
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: own.executablePath ?? chromiumPath(),
       timeout: 30000,
       args: [
+        ...(own.args ?? []),
         `--ignore-certificate-errors-spki-list=${publicKeyPin(app.portal.ca)}`,
         // The machine's network is closed: no background calls to fail at.
         '--disable-background-networking',

@@ -75,6 +75,19 @@ const CALL_SCRIPT = `${BRIDGE}
   function reportProblem() {
     console.warn('The call page saw a problem');
   }
+  // The call's media server and room come in the page address: ?janus=<ws URL>&room=<room>.
+  function shareScreen() {
+    var query = new URLSearchParams(window.location.search);
+    postToApp({
+      action: 'startScreenShare',
+      janusUrl: query.get('janus') || '',
+      roomId: query.get('room') || '',
+      userkivid: query.get('kiv') || 'KIV-demo'
+    });
+  }
+  function stopSharing() {
+    postToApp({ action: 'stopScreenShare' });
+  }
   console.log('Call page ready, inside the app: ' + (window.fromApp === true));`;
 
 /** A page of the portal; `appOrigin` is where the app's web build runs, if it does. */
@@ -119,6 +132,8 @@ const SIGN_UP_BODY = `<h1>Create your account</h1>
 const CALL_BODY = `<h1>Call session</h1>
 <button type="button" onclick="sayHello()">Say hello</button>
 <button type="button" onclick="reportProblem()">Report a problem</button>
+<button type="button" onclick="shareScreen()">Share my screen</button>
+<button type="button" onclick="stopSharing()">Stop sharing</button>
 <button type="button" onclick="logMeOut()">Sign out</button>
 <a href="${END_CALL_PATH}">End call</a>`;
 

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { watchRooms, type RoomWatcher } from '../test/janus/rawSession';
+import { startJanus, type JanusServer } from '../test/janus/server';
+import { chromiumPath, useBrowserApp } from './browserApp';
+import { member, portalPageShows, signInWithPassword } from './flows';
+import { bridgeIntoNamespace, browserInNamespace, type NamespaceBridge } from './namespace';
+
+const ROOM = 'room-e2e';
+
+/** The room's publishers once `done` holds for them, bounded. */
+async function publishersUntil(
+  watcher: RoomWatcher,
+  done: (publishers: unknown[]) => boolean,
+): Promise<unknown[]> {
+  const end = Date.now() + 20000;
+  for (;;) {
+    const publishers = (await watcher.participants(ROOM)).filter((p) => p.publisher === true);
+    if (done(publishers) || Date.now() > end) return publishers;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+// Chromium runs inside Janus's own network namespace, so that ICE and media stay there; the
+// stand-in and Janus's WebSocket proxy reach it through Unix sockets.
+describe('a screen share from the browser into a real Janus', () => {
+  let janus: JanusServer;
+  let watcher: RoomWatcher;
+  let bridge: NamespaceBridge | undefined;
+  const folder = mkdtempSync(join(tmpdir(), 'ovu-e2e-namespace-'));
+
+  beforeAll(async () => {
+    janus = await startJanus({ stringIds: true, rooms: [{ id: ROOM }] });
+    watcher = await watchRooms(janus.directUrl);
+    const ports = [Number(process.env.OVU_E2E_PORT), Number(new URL(janus.url).port)];
+    bridge = await bridgeIntoNamespace(janus.janusPid, ports, folder);
+  });
+
+  const app = useBrowserApp(() => ({
+    executablePath: browserInNamespace(janus.janusPid, chromiumPath(), folder),
+    // A made-up screen, shared without asking.
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  }));
+
+  afterAll(async () => {
+    watcher?.close();
+    await bridge?.close();
+    await janus?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("publishes the call page's screen share into the room, until the page stops it", async () => {
+    const { page } = app;
+    await signInWithPassword(app, member(1001));
+    await portalPageShows(page, 'Welcome to the portal');
+    const frame = page.frames().find((candidate) => candidate.url().endsWith('/app/home'));
+    if (!frame) throw new Error('No portal frame');
+    const query = new URLSearchParams({ janus: janus.url, room: ROOM, kiv: 'KIV-1001' });
+    await frame.goto(new URL(`/app/call/demo?${query}`, frame.url()).href);
+    const call = page.frameLocator('iframe[title="Portal page"]');
+    await call.getByRole('button', { name: 'Share my screen' }).click();
+    await app.shot('share asked');
+
+    const published = await publishersUntil(watcher, (publishers) => publishers.length === 1);
+    expect(published).toEqual([expect.objectContaining({ id: 'KIV-1001', publisher: true })]);
+    await app.shot('sharing');
+
+    await call.getByRole('button', { name: 'Stop sharing' }).click();
+    expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
