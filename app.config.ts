@@ -8,7 +8,8 @@ const COMMUNITY_WS_HOST = process.env.EXPO_PUBLIC_COMMUNITY_WS_HOST || defaults.
 const CONNECTIVITY_CHECK_URL =
   process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL || `https://${PORTAL_HOST}/generate_204`;
 const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.pushProjectId;
-const portalHostName = PORTAL_HOST.split(':')[0];
+// Android matches intent-filter hosts exactly, and links arrive lower-cased.
+const portalHostName = (PORTAL_HOST.split(':')[0] ?? '').toLowerCase();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
