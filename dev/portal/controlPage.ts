@@ -29,7 +29,7 @@ function memberActions(): Action[] {
 
 const PORTAL_ACTIONS: readonly Action[] = [
   {
-    label: 'Offer an update (slow download)',
+    label: 'Offer an update',
     method: 'PUT',
     path: '/update/manifest',
     body: { kind: 'newer' },
