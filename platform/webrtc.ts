@@ -1,5 +1,5 @@
 import { mediaDevices, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
-import { iceCandidateOf } from './iceCandidate';
+import { iceCandidateOf, trackForms } from './rtcShared';
 
 export interface IceServer {
   urls: string | string[];
@@ -49,32 +49,19 @@ export interface WebRtc {
 type NativeStream = Awaited<ReturnType<typeof mediaDevices.getDisplayMedia>>;
 type NativeTrack = ReturnType<NativeStream['getTracks']>[number];
 
-const tracksOf = new WeakMap<MediaTrack, NativeTrack>();
-
-function wrapTrack(track: NativeTrack): MediaTrack {
-  const wrapped: MediaTrack = {
-    kind: track.kind,
-    stop: () => track.stop(),
-    onEnded(listener) {
-      track.addEventListener('ended', listener);
-      return () => track.removeEventListener('ended', listener);
-    },
-  };
-  tracksOf.set(wrapped, track);
-  return wrapped;
-}
+const trackForm = trackForms<NativeTrack>();
 
 export const webrtc = {
   async captureScreen() {
     const stream = await mediaDevices.getDisplayMedia({});
-    const tracks = stream.getTracks().map(wrapTrack);
+    const tracks = stream.getTracks().map(trackForm.wrap);
     return { tracks: () => tracks };
   },
   createPeerConnection(iceServers) {
     const pc = new RTCPeerConnection({ iceServers });
     return {
       addTrack(track) {
-        const native = tracksOf.get(track);
+        const native = trackForm.platformTrack(track);
         if (!native) throw new Error('Track was not captured here');
         pc.addTrack(native);
       },

@@ -1,20 +1,7 @@
-import { iceCandidateOf } from './iceCandidate';
-import type { MediaTrack, WebRtc } from './webrtc';
+import { iceCandidateOf, trackForms } from './rtcShared';
+import type { WebRtc } from './webrtc';
 
-const tracksOf = new WeakMap<MediaTrack, MediaStreamTrack>();
-
-function wrapTrack(track: MediaStreamTrack): MediaTrack {
-  const wrapped: MediaTrack = {
-    kind: track.kind,
-    stop: () => track.stop(),
-    onEnded(listener) {
-      track.addEventListener('ended', listener);
-      return () => track.removeEventListener('ended', listener);
-    },
-  };
-  tracksOf.set(wrapped, track);
-  return wrapped;
-}
+const trackForm = trackForms<MediaStreamTrack>();
 
 export const webrtc = {
   async captureScreen() {
@@ -22,7 +9,7 @@ export const webrtc = {
       throw new Error('This browser cannot share the screen');
     }
     const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
-    const tracks = stream.getTracks().map(wrapTrack);
+    const tracks = stream.getTracks().map(trackForm.wrap);
     return { tracks: () => tracks };
   },
   createPeerConnection(iceServers) {
@@ -30,7 +17,7 @@ export const webrtc = {
     const localStream = new MediaStream();
     return {
       addTrack(track) {
-        const native = tracksOf.get(track);
+        const native = trackForm.platformTrack(track);
         if (!native) throw new Error('Track was not captured here');
         localStream.addTrack(native);
         pc.addTrack(native, localStream);
