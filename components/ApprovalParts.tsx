@@ -13,7 +13,7 @@ import { colors } from './theme';
 
 export const approvalColors = {
   primary: colors.green,
-  alert: '#B91C1C',
+  alert: colors.errorRed,
 } as const;
 
 const CARD = colors.white;

@@ -48,7 +48,7 @@ const NO_NETWORK: StatusLook = {
   title: 'No internet connection',
   explanation: 'Make sure Wi-Fi or cellular data is turned on, then try again.',
   fill: '#FEE2E2',
-  accent: '#B91C1C',
+  accent: colors.errorRed,
 };
 
 const TIPS = [

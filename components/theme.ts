@@ -6,4 +6,6 @@ export const colors = {
   mutedText: '#4B5563',
   grey: '#9CA3AF',
   fieldBorder: '#D1D5DB',
+  /** Error texts and alerts; always with words, never the colour alone. */
+  errorRed: '#B91C1C',
 } as const;

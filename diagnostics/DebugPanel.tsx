@@ -19,6 +19,7 @@ import {
   textOf,
   type DebugRow,
 } from './debugRows';
+import { colors } from '../components/theme';
 
 const DARK_GREEN = '#0B3D1E';
 const GREEN = '#25923A';
@@ -26,7 +27,6 @@ const TEXT = '#111827';
 const MUTED = '#4B5563';
 const CARD = '#F3F4F6';
 const NOTE_TINT = '#FEF3C7';
-const ERROR_RED = '#B91C1C';
 const TRACK = '#D1D5DB';
 const WHITE = '#FFFFFF';
 const MAX_HEIGHT_SHARE = 0.85;
@@ -361,7 +361,7 @@ const styles = StyleSheet.create({
   track: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: TRACK },
   fill: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: GREEN },
   progressText: { color: TEXT, fontSize: 13 },
-  error: { color: ERROR_RED, fontSize: 14 },
+  error: { color: colors.errorRed, fontSize: 14 },
   note: { backgroundColor: NOTE_TINT, color: TEXT, fontSize: 13, padding: 8, borderRadius: 8 },
   button: {
     minHeight: CONTROL_MIN_SIZE,

@@ -7,7 +7,6 @@ import { getLogSummary } from './logBuffer';
 import type { LogSummary } from './logEntry';
 import { confirmClearLogs, formatLogSize, LOG_REPORT_TEXTS, shareLogReport } from './logReport';
 
-const ERROR_RED = '#B91C1C';
 const SHEET_RADIUS = 20;
 const SHEET_MAX_WIDTH = 560;
 const CLOSE_MIN_SIZE = 44;
@@ -135,7 +134,7 @@ const styles = StyleSheet.create({
   },
   sizeLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
   sizeValue: { color: colors.text, fontSize: 15 },
-  error: { color: ERROR_RED, fontSize: 15 },
+  error: { color: colors.errorRed, fontSize: 15 },
   shareButton: { marginTop: 4 },
   clearButton: { backgroundColor: 'transparent', borderWidth: 2, borderColor: colors.green },
   clearText: { color: colors.green },

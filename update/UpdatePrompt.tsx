@@ -14,7 +14,6 @@ import {
 
 const SKIP_LABEL = "Don't remind me for this version";
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
-const ERROR_RED = '#B91C1C';
 const CARD_MAX_WIDTH = 420;
 const NOTES_MAX_HEIGHT = 200;
 const BAR_HEIGHT = 8;
@@ -228,7 +227,7 @@ const styles = StyleSheet.create({
   },
   error: {
     marginTop: 12,
-    color: ERROR_RED,
+    color: colors.errorRed,
     fontSize: 14,
   },
   skipRow: {
