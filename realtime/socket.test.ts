@@ -18,6 +18,7 @@ import {
   type SocketLike,
 } from './socket';
 import type { SocketStatus } from './types';
+import { seededRandom } from '../test/random';
 
 const WAIT_MS = 5000;
 
@@ -356,18 +357,6 @@ class FakeSocket implements SocketLike {
   }
 }
 
-/** A small seeded generator (mulberry32), so that runs repeat. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('with the network played by hand', () => {
   const URL_A = 'wss://push.test/ws/push/1/?deviceId=a';
   const URL_B = 'wss://push.test/ws/push/2/?deviceId=a';
@@ -422,8 +411,8 @@ describe('with the network played by hand', () => {
   });
 
   it('adds a jitter below 30% of the base, from the random source', () => {
-    const random = seeded(42);
-    const mirror = seeded(42);
+    const random = seededRandom(42);
+    const mirror = seededRandom(42);
     const { client } = handClient(random);
     client.connect(URL_A);
     for (const [base, span] of TABLE) {

@@ -6,7 +6,8 @@ import { soakApprovals } from './approvals';
 import { soakParsers } from './fuzz';
 import { soakOrigins } from './origins';
 import { soakStorage } from './storage';
-import { counts, SEED, seededRandom, table, unhandledErrors, violations } from './tally';
+import { seededRandom } from '../test/random';
+import { counts, SEED, table, unhandledErrors, violations } from './tally';
 
 const APPROVAL_STEPS = 300;
 const ORIGIN_ROUNDS = 12;

@@ -6,18 +6,6 @@ export const SEED = (() => {
   return Number.isInteger(given) && given > 0 ? given : Date.now() % 2 ** 31;
 })();
 
-/** mulberry32: small, fast and good enough to pick faults. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 export type Random = () => number;
 
 export function pick<T>(random: Random, choices: readonly T[]): T {
