@@ -1,6 +1,7 @@
 import type { PortalServer } from '../dev/portal/server';
 import { useBrowserApp } from './browserApp';
-import { eventually, member, portalPageShows, signInWithPassword } from './flows';
+import { until } from '../test/wait';
+import { member, portalPageShows, signInWithPassword } from './flows';
 
 const who = member(1001);
 const device = String(who.deviceRecord);
@@ -21,7 +22,7 @@ describe('approvals and notices over the push socket, in the browser', () => {
   beforeEach(async () => {
     await signInWithPassword(app, who);
     await portalPageShows(app.page, 'Welcome to the portal');
-    await eventually(() => connections(app.portal).length === 1, 'the push socket');
+    await until(() => connections(app.portal).length === 1, 10000);
   });
 
   it('shows an approval request and sends exactly one decision for Accept', async () => {
@@ -32,7 +33,7 @@ describe('approvals and notices over the push socket, in the browser', () => {
     await page.getByText('Portal stand-in').first().waitFor();
     await app.shot('approval request');
     await page.getByRole('button', { name: 'Accept' }).click();
-    await eventually(() => decisions(portal).length === 1, 'the decision');
+    await until(() => decisions(portal).length === 1, 10000);
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await app.shot('back home');
     // Time for a doubled decision to show itself.
@@ -51,11 +52,7 @@ describe('approvals and notices over the push socket, in the browser', () => {
     const { page, portal } = app;
     const before = connections(portal)[0]!.connectedAt;
     expect(portal.dropPush(device, { mode: 'abrupt' })).toBe(1);
-    await eventually(
-      () => connections(portal).some((live) => live.connectedAt > before),
-      'the socket back',
-      20000,
-    );
+    await until(() => connections(portal).some((live) => live.connectedAt > before), 20000);
     portal.sendPush(device, portal.approvalRequestFrame(who));
     await page.getByRole('button', { name: 'Accept' }).waitFor();
     await app.shot('approval after the drop');

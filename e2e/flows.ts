@@ -33,12 +33,3 @@ export async function signInWithPassword(app: BrowserApp, who: Member): Promise<
 export async function portalPageShows(page: Page, text: string): Promise<void> {
   await page.frameLocator('iframe[title="Portal page"]').getByText(text).first().waitFor();
 }
-
-/** Waits, bounded, until `check` holds. */
-export async function eventually(check: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

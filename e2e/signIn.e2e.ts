@@ -1,5 +1,6 @@
 import { useBrowserApp } from './browserApp';
-import { eventually, member, portalPageShows, recordDialogs, signInWithPassword } from './flows';
+import { until } from '../test/wait';
+import { member, portalPageShows, recordDialogs, signInWithPassword } from './flows';
 
 describe('signing in and out in the browser', () => {
   const app = useBrowserApp();
@@ -50,7 +51,7 @@ describe('signing in and out in the browser', () => {
     await page.getByLabel('One-time PIN').first().fill('000000');
     await app.shot('wrong pin entered');
     await page.getByRole('button', { name: 'Verify OTP' }).click();
-    await eventually(() => dialogs.length === 2, 'the wrong PIN alert');
+    await until(() => dialogs.length === 2, 10000);
     expect(dialogs[0]).toMatch(/^Success/);
     expect(dialogs[1]).toBe('Error\n\nIncorrect OTP. Please check your OTP and try again.');
     await page.getByLabel('One-time PIN').first().fill(who.otp);
