@@ -336,11 +336,10 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       send(res, { status: 421, body: `Not a host of this stand-in: ${req.headers.host ?? ''}` });
       return;
     }
-    for (const [name, value] of Object.entries(crossOriginHeaders(req, appOrigin) ?? {})) {
-      res.setHeader(name, value);
-    }
+    const crossOrigin = crossOriginHeaders(req, appOrigin);
+    for (const [name, value] of Object.entries(crossOrigin ?? {})) res.setHeader(name, value);
     if (!(await play(origin, req.socket, (reply) => send(res, reply)))) return;
-    if (isPreflight(req) && crossOriginHeaders(req, appOrigin)) {
+    if (crossOrigin && isPreflight(req)) {
       send(res, preflightReply(req));
       return;
     }
