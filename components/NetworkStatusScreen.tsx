@@ -118,7 +118,8 @@ export function NetworkStatusScreen({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={retryLabel}
-          accessibilityState={{ disabled: isRetrying, busy: isRetrying }}
+          aria-disabled={isRetrying}
+          aria-busy={isRetrying}
           disabled={isRetrying}
           onPress={onRetry}
           style={({ pressed }) => [
