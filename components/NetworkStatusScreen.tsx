@@ -98,6 +98,7 @@ export function NetworkStatusScreen({
         <Image
           source={images.logoSmall}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel="OVU"
           style={styles.logo}
         />

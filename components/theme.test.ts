@@ -20,6 +20,7 @@ it.each([
   ['the error red as text on white and on the grey ground', colors.errorRed, STATUS_GROUND, TEXT],
   ['body text on white', colors.text, colors.white, TEXT],
   ['muted text on the grey ground', colors.mutedText, STATUS_GROUND, TEXT],
+  ["the unticked box's border on white", colors.mutedText, colors.white, LARGE_OR_MARK],
   [
     'the brand green as a mark on white (PIN cell, toggle icon, tick box)',
     colors.brandGreen,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { watchRooms, type RoomWatcher } from '../test/janus/rawSession';
 import { startJanus, type JanusServer } from '../test/janus/server';
+import { checkScreen, NARROW_PHONE } from './accessibility';
 import { chromiumPath, useBrowserApp } from './browserApp';
 import { member, portalPageShows, signInWithPassword } from './flows';
 import { bridgeIntoNamespace, browserInNamespace, type NamespaceBridge } from './namespace';
@@ -68,6 +69,8 @@ describe('a screen share from the browser into a real Janus', () => {
 
     await call.getByRole('button', { name: 'Stop sharing' }).click();
     expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
+    await page.setViewportSize(NARROW_PHONE);
+    await checkScreen(app, 'call window');
     expect(app.pageErrors).toEqual([]);
   });
 });
