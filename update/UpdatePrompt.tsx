@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
     minHeight: BOX_SIZE,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: colors.grey,
+    borderColor: colors.mutedText,
     alignItems: 'center',
     justifyContent: 'center',
   },
