@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { FAVICON_PATH, imageReply } from './routes/statics';
 import type { Reply } from './types';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -48,6 +49,8 @@ export async function appFileReply(root: string, urlPath: string): Promise<Reply
   if (path === null) return { status: 404, body: 'Not found' };
   const index = join(root, 'index.html');
   const found = (await isFile(path)) ? path : extname(path) === '' ? index : null;
+  // The build has no icon of its own; the browser asks for one on every load.
+  if (found === null && urlPath === FAVICON_PATH) return imageReply('ovu-logo.png');
   if (found === null || !(await isFile(found))) return { status: 404, body: 'Not found' };
   return {
     status: 200,

@@ -25,6 +25,7 @@ import { DEFAULT_INSTALLED_BUILD } from './routes/updates';
 import {
   ORIGINS,
   type Behaviour,
+  type DemoSettings,
   type Origin,
   type PortalHosts,
   type PortalServices,
@@ -38,6 +39,7 @@ export type { ApprovalFrame, DecisionReply } from './approvals';
 export type { PushClose, PushConnection, PushPong } from './push';
 export type {
   Behaviour,
+  DemoSettings,
   Handler,
   Method,
   Origin,
@@ -71,6 +73,8 @@ export interface PortalServerOptions {
   };
   /** Made for the hosts (and cached for the process) unless given; see `certificateNames`. */
   certificate?: Certificate;
+  /** For a person trying the app rather than for tests. */
+  demo?: DemoSettings;
 }
 
 export interface PortalServer {
@@ -261,6 +265,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       return appOrigin;
     },
     installedBuild: options.app?.build ?? DEFAULT_INSTALLED_BUILD,
+    demo: options.demo ?? null,
   };
   const { push, approvals } = services;
   const behaviours: Record<Origin, Behaviour> = {
