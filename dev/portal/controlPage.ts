@@ -169,9 +169,9 @@ ${buttons(memberActions())}
 <h2>Updates (the update prompt shows at the app's next start: reload the app's page)</h2>
 ${buttons(UPDATE_ACTIONS)}
 <h2>The portal's origins</h2>
-<p>Both silent: the app shows the offline screen at its next check (reload the app's page, or
-wait for its check). Only the paid one silent: the app goes on over the free origin, as for a
-member without a data bundle.</p>
+<p>Both silent: the app shows the offline screen at its next start (reload the app's page); make
+them normal again and press "Try again" there. Only the paid one silent: the app goes on over the
+free origin, as for a member without a data bundle.</p>
 ${buttons(ORIGIN_ACTIONS)}
 <script>${PAGE_SCRIPT}
 </script>
