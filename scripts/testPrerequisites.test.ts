@@ -1,7 +1,7 @@
 import { missingOn, plan, type Machine } from './testPrerequisites';
 
 /** A machine whose files are these and nothing else. */
-function machine(files: string[], env: NodeJS.ProcessEnv, isRoot: boolean): Machine {
+function machine(files: string[], env: Machine['env'], isRoot: boolean): Machine {
   return { env, isFile: (path) => files.includes(path), isRoot };
 }
 

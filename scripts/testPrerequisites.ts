@@ -52,7 +52,7 @@ export function plan(missing: readonly Prerequisite[], isRoot: boolean): Plan {
 }
 
 export interface Machine {
-  env: NodeJS.ProcessEnv;
+  env: Readonly<Record<string, string | undefined>>;
   isFile(path: string): boolean;
   isRoot: boolean;
 }
