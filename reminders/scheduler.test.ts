@@ -11,7 +11,8 @@ import { fakeStorage } from '../test/fakes/storage';
 import { usePortal } from '../test/portal';
 import { getReminderDebugInfo } from './debugInfo';
 import { LAST_GOOD_KEY } from './lastGoodSchedule';
-import { resyncReminders } from './scheduler';
+import { MAX_REMINDER_ALARMS } from './alarmLimit';
+import { resyncReminders, syncRemindersForPage } from './scheduler';
 import {
   captureLog,
   dailyRecord,
@@ -45,6 +46,8 @@ describe('reminder sync passes', () => {
       title: 'Reminder',
       body,
       data: { triggerHour: hour, triggerMinute: minute, ...extra },
+      // Every reminder goes to the app's own channel, not the library's fallback one.
+      channelId: 'medication_reminders',
     };
   }
 
@@ -137,13 +140,54 @@ describe('reminder sync passes', () => {
       });
     });
 
-    it('schedules a huge list in full', async () => {
-      // Restored from the store: bodies over 16 KB stall in the test harness's HTTPS client.
-      const list = Array.from({ length: 5000 }, (_, i) => daily(i % 24, `r${i}`));
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(list));
-      serve({ detail: [] });
-      await expect(resyncReminders()).resolves.toBe(5000);
-      expect(bodies()).toEqual(list.map((record) => record.body));
+    describe("a list over the phone's alarm limit", () => {
+      // Furthest first, so that the soonest are the list's tail. Restored from the store: bodies
+      // over 16 KB stall in the test harness's HTTPS client.
+      const HOUR = 60 * 60 * 1000;
+      const huge = () => {
+        const now = Date.now();
+        return Array.from({ length: 5000 }, (_, i) => ({
+          type: 'once',
+          hour: 8,
+          minute: 0,
+          date: now + (5000 - i) * HOUR,
+          body: `r${i}`,
+        }));
+      };
+      const soonest = Array.from({ length: MAX_REMINDER_ALARMS }, (_, k) => `r${4999 - k}`);
+      const notSet = 5000 - MAX_REMINDER_ALARMS;
+
+      it('schedules the soonest that fit and tells the member how many could not be set', async () => {
+        fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(huge()));
+        serve({ detail: [] });
+        await expect(resyncReminders()).resolves.toBe(MAX_REMINDER_ALARMS);
+        expect(bodies()).toEqual(soonest);
+        expect(fakeFeedback.toasts).toEqual([
+          `${notSet} reminder(s) could not be set: the phone keeps at most 480 alarms, so the soonest are set`,
+        ]);
+        expect(textsAt(lines, 'warn')).toContain(
+          `-- ${notSet} reminder(s) not set: over the limit of 480 alarms`,
+        );
+        expect(textsAt(lines, 'log')).not.toContainEqual(
+          expect.stringMatching(/^-- ERROR SCHEDULING REMINDER/),
+        );
+        expect(await getReminderDebugInfo()).toMatchObject({
+          totalScheduled: MAX_REMINDER_ALARMS,
+          notSet,
+        });
+      });
+
+      it("keeps the page's own toast after the warning one, and the record clears when all fit", async () => {
+        fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(huge()));
+        serve({ detail: [] });
+        await syncRemindersForPage();
+        expect(fakeFeedback.toasts.at(-1)).toBe('480 reminders have been synced successfully!');
+        expect(fakeFeedback.toasts).toHaveLength(2);
+
+        serve({ detail: [daily(7, 'Morning pills')] });
+        await resyncReminders();
+        expect(await getReminderDebugInfo()).not.toHaveProperty('notSet');
+      });
     });
 
     it('counts a weekly reminder once however many weekdays it holds', async () => {
