@@ -16,6 +16,10 @@ import { resyncReminders, syncRemindersForPage } from './scheduler';
 import {
   captureLog,
   dailyRecord,
+  MEMBER_ID,
+  recordSignedIn,
+  storedLastGood,
+  storeLastGood,
   scheduleEarlier,
   scheduledBodies,
   syncRequests,
@@ -32,6 +36,7 @@ describe('reminder sync passes', () => {
   beforeEach(() => {
     lines = captureLog();
     fakeStorage.data.set('token', member.token);
+    recordSignedIn();
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -108,7 +113,7 @@ describe('reminder sync passes', () => {
         '-- Skipped 9 invalid reminder(s)',
       ]);
       expect(fakeFeedback.toasts).toEqual(['Skipped 9 invalid reminder(s)']);
-      expect(JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY) ?? '')).toEqual(REMINDER_FIXTURE);
+      expect(storedLastGood()).toEqual({ member: MEMBER_ID, list: REMINDER_FIXTURE });
       const logged = textsAt(lines, 'log');
       expect(logged).toContain('-- Cancel all reminders');
       expect(logged).toContain('-- REMINDER ADDED: ["n4","n5","n6"]');
@@ -158,7 +163,7 @@ describe('reminder sync passes', () => {
       const notSet = 5000 - MAX_REMINDER_ALARMS;
 
       it('schedules the soonest that fit and tells the member how many could not be set', async () => {
-        fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(huge()));
+        storeLastGood(huge());
         serve({ detail: [] });
         await expect(resyncReminders()).resolves.toBe(MAX_REMINDER_ALARMS);
         expect(bodies()).toEqual(soonest);
@@ -178,7 +183,7 @@ describe('reminder sync passes', () => {
       });
 
       it("keeps the page's own toast after the warning one, and the record clears when all fit", async () => {
-        fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(huge()));
+        storeLastGood(huge());
         serve({ detail: [] });
         await syncRemindersForPage();
         expect(fakeFeedback.toasts.at(-1)).toBe('480 reminders have been synced successfully!');
@@ -200,12 +205,15 @@ describe('reminder sync passes', () => {
 
     it('leaves everything as it was when every record is invalid', async () => {
       await scheduleEarlier(2);
-      fakeStorage.data.set(LAST_GOOD_KEY, '[{"type":"daily","hour":1,"minute":0}]');
+      storeLastGood([{ type: 'daily', hour: 1, minute: 0 }]);
       serve({ detail: INVALID_REMINDERS.slice(0, 3).map(([record]) => record) });
       await expect(resyncReminders()).resolves.toBe(0);
       expect(fakeFeedback.toasts).toEqual(['Skipped 3 invalid reminder(s)']);
       expect(bodies()).toEqual(['earlier 0', 'earlier 1']);
-      expect(fakeStorage.data.get(LAST_GOOD_KEY)).toBe('[{"type":"daily","hour":1,"minute":0}]');
+      expect(storedLastGood()).toEqual({
+        member: MEMBER_ID,
+        list: [{ type: 'daily', hour: 1, minute: 0 }],
+      });
     });
 
     it('cancels everything and keeps the new list when the only reminder is long past', async () => {
@@ -214,7 +222,7 @@ describe('reminder sync passes', () => {
       serve({ detail: list });
       await expect(resyncReminders()).resolves.toBe(0);
       expect(fakeNotifications.scheduled).toEqual([]);
-      expect(fakeStorage.data.get(LAST_GOOD_KEY)).toBe(JSON.stringify(list));
+      expect(storedLastGood()).toEqual({ member: MEMBER_ID, list });
     });
 
     it('asks nothing of the portal without the notification permission', async () => {
@@ -246,7 +254,7 @@ describe('reminder sync passes', () => {
 
     it.each(noAnswers)('%s changes nothing that is scheduled', async (_, setUp) => {
       await scheduleEarlier(3);
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood));
+      storeLastGood(lastGood);
       setUp();
       await expect(resyncReminders()).resolves.toBe(0);
       expect(bodies()).toEqual(['earlier 0', 'earlier 1', 'earlier 2']);
@@ -263,7 +271,7 @@ describe('reminder sync passes', () => {
         },
       ],
     ])('%s restores the last-good list when nothing is scheduled', async (_, setUp) => {
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood));
+      storeLastGood(lastGood);
       setUp();
       await expect(resyncReminders()).resolves.toBe(2);
       expect(bodies()).toEqual(['Morning pills', 'Evening pills']);
@@ -275,6 +283,7 @@ describe('reminder sync passes', () => {
     it.each([
       ['text that is no JSON', '{"type":"daily"', true],
       ['JSON that is no list', '{"type":"daily","hour":1,"minute":0}', false],
+      ['a stored form whose list is no list', '{"member":"1001","list":{"a":1}}', false],
       ['an empty text', '', false],
     ])('reads %s under the last-good key as an empty list', async (_, stored, warned) => {
       fakeStorage.data.set(LAST_GOOD_KEY, stored);
@@ -288,9 +297,33 @@ describe('reminder sync passes', () => {
       ).toBe(warned);
     });
 
+    it.each<[string, () => void]>([
+      ["another member's list", () => storeLastGood(lastGood, '1003')],
+      [
+        'a list of an older build, nobody named',
+        () => fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood)),
+      ],
+      ['a list saved while nobody was recorded', () => storeLastGood(lastGood, null)],
+      [
+        'no member recorded',
+        () => {
+          storeLastGood(lastGood);
+          fakeStorage.data.delete('signed_in_member');
+        },
+      ],
+    ])("restores nothing that is not the signed-in member's own: %s", async (_, arrange) => {
+      arrange();
+      serve({ detail: [] });
+      await expect(resyncReminders()).resolves.toBe(0);
+      expect(fakeNotifications.scheduled).toEqual([]);
+      expect(textsAt(lines, 'log')).toContain(
+        "-- The stored schedule is not the signed-in member's; nothing restored",
+      );
+    });
+
     it('restores nothing when no member is signed in', async () => {
       fakeStorage.data.delete('token');
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood));
+      storeLastGood(lastGood);
       await expect(resyncReminders()).resolves.toBe(0);
       expect(fakeNotifications.scheduled).toEqual([]);
       expect(requests()).toEqual([]);

@@ -1,4 +1,5 @@
 import { syncReminders } from '../core/api/account';
+import { recordedMember } from '../core/session/memberRecord';
 import { backgroundTasks } from '../platform/backgroundTask';
 import { device } from '../platform/device';
 import { feedback } from '../platform/feedback';
@@ -152,7 +153,10 @@ async function memberSignedIn(): Promise<boolean> {
   }
 }
 
-/** The last-good list, when the portal gave no answer and nothing at all is scheduled. */
+/**
+ * The last-good list, when the portal gave no answer and nothing at all is scheduled, and only
+ * when it is the signed-in member's own.
+ */
 async function fallbackList(holds: HoldsTurn): Promise<unknown[] | undefined> {
   // Without a member the stored list is nobody's to restore (a shared phone after sign-out).
   if (!(await memberSignedIn())) {
@@ -161,10 +165,14 @@ async function fallbackList(holds: HoldsTurn): Promise<unknown[] | undefined> {
   }
   const scheduled = await ReminderScheduler.getAllScheduled();
   if (scheduled.length > 0 || !holds()) return undefined;
-  const lastGood = await loadLastGoodSchedule();
-  if (lastGood.length === 0) return undefined;
+  const [lastGood, member] = await Promise.all([loadLastGoodSchedule(), recordedMember()]);
+  if (lastGood.list.length === 0) return undefined;
+  if (lastGood.member === null || lastGood.member !== member) {
+    console.log("-- The stored schedule is not the signed-in member's; nothing restored");
+    return undefined;
+  }
   console.warn('-- Sync fetch failed; restoring last-good schedule');
-  return lastGood;
+  return lastGood.list;
 }
 
 async function scheduleAll(reminders: readonly ParsedReminder[], holds: HoldsTurn) {
@@ -202,7 +210,7 @@ async function syncPass(ask: boolean, holds: HoldsTurn): Promise<number> {
   }
   if (valid.length === 0) return 0;
 
-  await saveLastGoodSchedule(list);
+  await saveLastGoodSchedule(list, await recordedMember());
   if (!holds()) return 0;
   try {
     await ReminderScheduler.cancelAllReminders();
