@@ -46,7 +46,7 @@ export const REMINDER_CHANNEL: ChannelSettings = {
   vibrationPattern: [0, 250, 250, 250],
 };
 
-export function notSetText(count: number): string {
+function notSetText(count: number): string {
   return `${count} reminder(s) could not be set: the phone keeps at most ${MAX_REMINDER_ALARMS} alarms, so the soonest are set`;
 }
 
