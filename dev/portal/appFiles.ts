@@ -53,7 +53,10 @@ export async function appFileReply(root: string, urlPath: string): Promise<Reply
   const index = join(root, 'index.html');
   const found = (await isFile(path)) ? path : extname(path) === '' ? index : null;
   // The build has no icon of its own; the browser asks for one on every load.
-  if (found === null && urlPath === FAVICON_PATH) return imageReply('ovu-logo.png');
+  if (found === null && urlPath === FAVICON_PATH) {
+    const icon = imageReply('ovu-logo.png');
+    return { ...icon, headers: { ...icon.headers, ...NOT_FRAMED } };
+  }
   if (found === null || !(await isFile(found))) {
     return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
   }
