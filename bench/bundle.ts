@@ -47,7 +47,7 @@ interface Exported {
   assetBytes: number;
   /** Bytes per source, from the map of the bundle. */
   sources: Map<string, number>;
-  /** Bytes per asset source file, every scale variant the export copied. */
+  /** Bytes per asset source file (relative to its project), every file the export copied. */
   assets: Map<string, number>;
 }
 
@@ -110,8 +110,9 @@ function filesUnder(dir: string): string[] {
 }
 
 interface AssetMapEntry {
-  /** Source files, one per scale variant. */
+  /** Source files, one per scale variant, and the hash of each one's content. */
   files: string[];
+  fileHashes: string[];
 }
 
 function exportBundle(project: string, platform: Platform, out: string): Exported {
@@ -156,29 +157,37 @@ function exportBundle(project: string, platform: Platform, out: string): Exporte
       sources.set(name, (sources.get(name) ?? 0) + bytes);
     }
   }
+  return {
+    jsBytes: bundles.reduce((sum, file) => sum + statSync(file).size, 0),
+    sources,
+    ...exportedAssets(project, out),
+  };
+}
+
+/**
+ * Every file the export copied under assets/, by its source. Android names each by its content
+ * hash, which the asset map ties to a source; the web keeps the source's path with the hash added.
+ */
+function exportedAssets(project: string, out: string): Pick<Exported, 'assetBytes' | 'assets'> {
   const assetMap = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<
     string,
     AssetMapEntry
   >;
+  const sourceOfHash = new Map<string, string>();
+  for (const { files: variants, fileHashes } of Object.values(assetMap)) {
+    variants.forEach((file, i) => sourceOfHash.set(fileHashes[i] ?? '', relative(project, file)));
+  }
+  const folder = join(out, 'assets');
   const assets = new Map<string, number>();
-  for (const { files: variants } of Object.values(assetMap)) {
-    for (const file of variants) assets.set(file, statSync(file).size);
+  let assetBytes = 0;
+  for (const file of filesUnder(folder)) {
+    const name = relative(folder, file);
+    const source = sourceOfHash.get(name) ?? name.replace(/\.[0-9a-f]{32}(?=\.[^./]+$)/, '');
+    const bytes = statSync(file).size;
+    assets.set(source, (assets.get(source) ?? 0) + bytes);
+    assetBytes += bytes;
   }
-  const assetBytes = [...assets.values()].reduce((sum, bytes) => sum + bytes, 0);
-  // The map names what the export copied; a difference means it no longer tells where the bytes are.
-  const copied = filesUnder(join(out, 'assets')).reduce(
-    (sum, file) => sum + statSync(file).size,
-    0,
-  );
-  if (copied !== assetBytes) {
-    throw new Error(`${platform} assets: ${copied} bytes copied, ${assetBytes} in the asset map`);
-  }
-  return {
-    jsBytes: bundles.reduce((sum, file) => sum + statSync(file).size, 0),
-    assetBytes,
-    sources,
-    assets,
-  };
+  return { assetBytes, assets };
 }
 
 function packageOf(source: string): string | null {
@@ -201,10 +210,6 @@ function largest(entries: Iterable<[string, number]>, count = 5): ModuleSize[] {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([name, bytes]) => ({ name, bytes }));
-}
-
-function withinProject(project: string, files: Map<string, number>): Map<string, number> {
-  return new Map([...files].map(([file, bytes]) => [relative(project, file), bytes]));
 }
 
 export function measureBundles(project: string): BundleReport {
@@ -242,13 +247,12 @@ export function measureBundles(project: string): BundleReport {
       });
       const basePackages = byPackage(base);
       overBaseline[platform] = largest(
-        [...byPackage(own)].map(([name, bytes]): [string, number] => [
-          name,
-          bytes - (basePackages.get(name) ?? 0),
-        ]),
+        [...byPackage(own)]
+          .map(([name, bytes]): [string, number] => [name, bytes - (basePackages.get(name) ?? 0)])
+          .filter(([, bytes]) => bytes > 0),
         8,
       );
-      largestAssets[platform] = largest(withinProject(project, own.assets));
+      largestAssets[platform] = largest(own.assets);
     }
     return {
       rows,
