@@ -35,7 +35,7 @@ function readRows(out: string, part: string): BenchRow[] {
 
 function verdict(row: BenchRow): string {
   if (row.goal === undefined) return '';
-  const by = ((row.ratio / row.goal - 1) * 100).toFixed(0);
+  const by = ((row.ratio / row.goal - 1) * 100).toFixed(1);
   return row.ratio < row.goal ? `< ${row.goal} met` : `< ${row.goal} missed by ${by}%`;
 }
 
