@@ -79,15 +79,22 @@ describe('the pictures the app requires', () => {
     });
   });
 
+  // A native renderer may round an edge pixel differently on another processor; a changed
+  // drawing or glyph moves far more than that.
+  const EDGE_ROUNDING = 2;
+
   it('are what the picture script draws now (run `npm run pictures` after changing it)', () => {
-    const drawn = renderAll(ROOT);
-    const onDisk = drawn.map((picture) => readPng(picture.file).rgba);
-    drawn.forEach((picture, i) => {
-      expect({
+    for (const picture of renderAll(ROOT)) {
+      const onDisk = readPng(picture.file).rgba;
+      let worst = onDisk.length === picture.rgba.length ? 0 : Infinity;
+      for (let i = 0; i < onDisk.length && worst <= 255; i++) {
+        worst = Math.max(worst, Math.abs((onDisk[i] ?? 0) - (picture.rgba[i] ?? 0)));
+      }
+      expect({ file: picture.file, within: worst <= EDGE_ROUNDING }).toEqual({
         file: picture.file,
-        same: Buffer.from(picture.rgba).equals(onDisk[i] ?? new Uint8Array(0)),
-      }).toEqual({ file: picture.file, same: true });
-    });
+        within: true,
+      });
+    }
   });
 
   it('are all different from one another', () => {
