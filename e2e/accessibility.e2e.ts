@@ -162,15 +162,26 @@ describe('every screen is usable by everyone, in the browser', () => {
 
   it('the offline screen in both states', async () => {
     const { page, portal } = app;
+    // The phone's own network state, told apart from the page's: on a phone the screen's
+    // pictures come with the app, here they still come over the (loopback) network.
+    await page.addInitScript(() => {
+      const phone = window as Window & { networkGone?: boolean };
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => !phone.networkGone });
+    });
     for (const origin of ORIGINS) portal.setBehaviour(origin, { mode: 'silent' });
     await page.goto(app.appAddress);
     await page.getByText('No data connection').waitFor({ timeout: 30000 });
     await checkScreen(app, 'offline, no data');
 
-    await page.context().setOffline(true);
+    await page.evaluate(() => {
+      (window as Window & { networkGone?: boolean }).networkGone = true;
+      window.dispatchEvent(new Event('offline'));
+    });
     await page.getByText('No internet connection').waitFor({ timeout: 30000 });
+    await page.waitForFunction(() =>
+      Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+    );
     await checkScreen(app, 'offline, no network');
-    await page.context().setOffline(false);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -123,12 +123,9 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
     const problems: string[] = [];
     const screen = { left: 0, top: 0, right: document.documentElement.clientWidth };
     const texts: { element: Element; box: DOMRect; name: string; layer: Element }[] = [];
-    // Icon-font glyphs (the private use area) are pictures, not text.
     const ownText = (element: Element) =>
       [...element.childNodes].some(
-        (node) =>
-          node.nodeType === Node.TEXT_NODE &&
-          (node.textContent ?? '').replace(/[\s\uE000-\uF8FF]/g, '') !== '',
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
       );
     // Texts on different layers (a sheet over the screen) may lie over each other by design.
     const layerOf = (element: Element) => {
