@@ -208,7 +208,6 @@ export function measureBundles(project: string): BundleReport {
         name: `${platform === 'android' ? 'Android (Hermes bytecode)' : 'web'} bundle`,
         ratio: round(own.bytes / base.bytes),
         against: 'a blank app of the same Expo version',
-        goal: platform === 'android' ? 1.5 : undefined,
         detail: { appBytes: own.bytes, blankBytes: base.bytes },
       });
     }

@@ -33,10 +33,18 @@ function readRows(out: string, part: string): BenchRow[] {
   return JSON.parse(readFileSync(file, 'utf8')) as BenchRow[];
 }
 
-function verdict(row: BenchRow): string {
+function goalText(row: BenchRow): string {
+  return row.goal === undefined ? '' : `< ${row.goal}`;
+}
+
+function resultText(row: BenchRow): string {
   if (row.goal === undefined) return '';
   const by = ((row.ratio / row.goal - 1) * 100).toFixed(0);
-  return row.ratio < row.goal ? `< ${row.goal} met` : `< ${row.goal} missed by ${by}%`;
+  return missesGoal(row) ? `missed by ${by}%` : 'met';
+}
+
+function missesGoal(row: BenchRow): boolean {
+  return row.goal !== undefined && !(row.ratio < row.goal);
 }
 
 function detailText(detail: Record<string, number>): string {
@@ -49,11 +57,11 @@ export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header
   const lines = [
     header,
     '',
-    '| Figure | Ratio | Against | Goal | Medians |',
-    '| --- | ---: | --- | --- | --- |',
+    '| Figure | Ratio | Goal | Result | Against | Medians |',
+    '| --- | ---: | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
-        `| ${row.group}: ${row.name} | ${row.ratio} | ${row.against} | ${verdict(row)} | ${detailText(row.detail)} |`,
+        `| ${row.group}: ${row.name} | ${row.ratio} | ${goalText(row)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
     ),
     '',
     `Largest modules of the Android bundle (bytecode bytes from its source map): ${bundle.largestModules
@@ -87,6 +95,13 @@ function main(): void {
       `${JSON.stringify({ date, cores, node: process.version, rows, bundle }, null, 2)}\n`,
     );
     process.stdout.write(`\n${markdown(rows, bundle, header)}\n\nWritten to ${RESULTS_FILE}\n`);
+    const missed = rows.filter(missesGoal);
+    if (missed.length > 0) {
+      process.stderr.write(
+        `\nGoals missed: ${missed.map((row) => `${row.group}: ${row.name}`).join('; ')}\n`,
+      );
+      process.exitCode = 1;
+    }
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
