@@ -3,7 +3,6 @@ import NetInfo, {
   type NetInfoState,
 } from '@react-native-community/netinfo';
 import type * as NetworkModule from './network';
-import type { NetworkState } from './network';
 
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
@@ -21,7 +20,7 @@ describe('network state changes', () => {
       handler = given;
       return () => undefined;
     });
-    const heard: NetworkState[] = [];
+    const heard: NetworkModule.NetworkState[] = [];
     network.onChange((state) => heard.push(state));
     handler(stateWith(true));
     handler(stateWith(false));
