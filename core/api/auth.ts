@@ -292,7 +292,7 @@ function parseStored(text: string): unknown {
   }
 }
 
-const PROFILE_FETCH_FAILED: ApiResult = { http_code: 599, detail: 'PROFILE_FETCH_FAILED' };
+const profileFetchFailed = (): ApiResult => ({ http_code: 599, detail: 'PROFILE_FETCH_FAILED' });
 
 /**
  * The member behind the stored token: false when not signed in (no token, or the portal refused
@@ -311,11 +311,11 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
     );
     if (isOutage(answer.status)) {
       console.warn(`Token login got no answer (status ${answer.status})`);
-      return PROFILE_FETCH_FAILED;
+      return profileFetchFailed();
     }
     if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
     const body = await jsonOf(answer);
-    if (body === undefined) return PROFILE_FETCH_FAILED;
+    if (body === undefined) return profileFetchFailed();
     if (body === null) return null;
     // A token the portal no longer accepts gives a body without a member: signed out, not offline.
     if (
@@ -330,7 +330,7 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
     const detail = body.detail;
 
     const found = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
-    if (found.kind === 'noAnswer') return PROFILE_FETCH_FAILED;
+    if (found.kind === 'noAnswer') return profileFetchFailed();
     if (found.kind === 'refused') {
       console.log('The property call refused the token');
       return false;

@@ -1,5 +1,5 @@
 /** How long a paid-origin verdict stands before the paid origin is asked again. */
-export const PAID_COOLDOWN_MS = 15000;
+const PAID_COOLDOWN_MS = 15000;
 
 /** The last paid-origin check, shared by every caller for the life of the process. */
 export const reachability = { value: false, checkedAt: 0 };
