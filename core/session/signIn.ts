@@ -9,6 +9,7 @@ import {
   type MemberProfile,
 } from '../api/auth';
 import { isRecord, type ApiResult } from '../api/request';
+import { adoptMember } from './memberData';
 import { placeMember } from './startup';
 
 /** What a sign-in step leaves for the screen to do. */
@@ -65,6 +66,7 @@ export async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> 
     );
   }
   const user = current.detail as MemberProfile;
+  await adoptMember(user);
   // Same rule as at start-up: a reverse-billed member must not be shown the billed origin.
   const appBaseUrl = await placeMember(user);
   // Before the member is in: the approval socket then finds the device record id it gives.

@@ -5,6 +5,7 @@ import { canReachPaidApi, getStartupStatus } from '../api/connectivity';
 import { isRecord } from '../api/request';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import type { GlobalStore } from './globalStore';
+import { adoptMember, forgetMember } from './memberData';
 
 const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
 
@@ -61,8 +62,10 @@ export async function placeMember(
 }
 
 /** The stored token gives no member: none is stored, or the portal refused it. */
-function signedOutAtStart(): false {
+async function signedOutAtStart(): Promise<false> {
   console.debug('User not logged in');
+  // Whoever was signed in here is not any more.
+  await forgetMember();
   return false;
 }
 
@@ -84,6 +87,7 @@ export async function checkLogin(
   }
   if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) return signedOutAtStart();
   const profile = answer.detail as MemberProfile;
+  await adoptMember(profile);
   store.set('appBaseUrl', await placeMember(profile, paidVerdict));
   requestMediaPermissions(store);
   // Nothing on screen needs it: it follows the start-up instead of holding it up.
