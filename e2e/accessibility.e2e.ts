@@ -160,6 +160,16 @@ describe('every screen is usable by everyone, in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('the start-up view', async () => {
+    const { page, portal } = app;
+    // Slow enough for the view to stay up while it is checked.
+    for (const origin of ORIGINS) portal.setBehaviour(origin, { mode: 'slow', delayMs: 10000 });
+    await page.goto(app.appAddress);
+    await page.getByTestId('startup-view').waitFor();
+    await checkScreen(app, 'start-up');
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('the offline screen in both states', async () => {
     const { page, portal } = app;
     // The phone's own network state, told apart from the page's: on a phone the screen's
