@@ -2,12 +2,12 @@
 // Gradle needs an Android SDK, which the test machines lack, so the package is checked as far as
 // `expo prebuild` takes it: the manifest, build.gradle and MainApplication that the app's config
 // and plugins generate. The final manifest is this one merged with the libraries' own.
-import { spawn, type ChildProcess } from 'child_process';
+import { execFileSync } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
 import appConfig from '../app.config';
+import { copyProject, OFFLINE, type ProjectCopy } from './expoProject';
 
 const ROOT = path.resolve(__dirname, '..');
 const PREBUILD_TIMEOUT_MS = 120_000;
@@ -30,101 +30,25 @@ const PATH_ATTRIBUTES = [
 
 // --- Prebuild in a temporary copy of the project
 
-// What `expo prebuild` reads: the config, what the config imports, its plugins and pictures.
-const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
-const OUTPUT_TAIL_CHARS = 8000;
+type Main = { main: string };
 
-type Prebuild = {
-  /** The temporary copy of the project; `android/` appears in it once `done` resolves. */
-  dir: string;
-  done: Promise<void>;
-  /** Stops a run still under way and deletes the copy; safe to call at any time, more than once. */
-  dispose: () => void;
-};
+type Prebuild = { project: ProjectCopy; done: Promise<void> };
 
-/** Local files that app.config.ts imports (relative paths), so a new import is copied too. */
-function configImports(root: string): string[] {
-  const source = fs.readFileSync(path.join(root, 'app.config.ts'), 'utf8');
-  const found = source.matchAll(/(?:\bfrom\s+|\brequire\(\s*)['"](\.{1,2}\/[^'"]+)['"]/g);
-  return [...found].map((match) => path.normalize(match[1] as string));
-}
-
-function copyProject(root: string, dir: string): void {
-  for (const entry of new Set([...PREBUILD_INPUTS, ...configImports(root)])) {
-    if (entry.startsWith('..'))
-      throw new Error(`app.config.ts reaches outside the project: ${entry}`);
-    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    // The child leads its own process group, so npx and the CLI under it stop together.
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
-
-/**
- * Copies the project into a temporary folder and runs `expo prebuild --platform android` there,
- * offline and without installing anything, failing after `timeoutMs`.
- */
+/** Runs `expo prebuild --platform android` in a copy of the project, failing after `timeoutMs`. */
 function startAndroidPrebuild(root: string, timeoutMs: number): Prebuild {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovu-prebuild-'));
-  let child: ChildProcess | undefined;
-  let disposed = false;
-
-  const dispose = (): void => {
-    disposed = true;
-    if (child) killGroup(child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-
-  const done = new Promise<void>((resolve, reject) => {
-    copyProject(root, dir);
-    const running = spawn(
-      'npx',
-      ['--no', '--', 'expo', 'prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: dir,
-        // The template ships inside the expo package, so nothing here needs the network.
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
-    );
-    child = running;
-    let output = '';
-    const keep = (chunk: Buffer): void => {
-      output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
-    };
-    running.stdout?.on('data', keep);
-    running.stderr?.on('data', keep);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killGroup(running);
-    }, timeoutMs);
-    running.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
+  // Gradle finds the code to bundle through package.json `main`.
+  const main = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Main).main;
+  const project = copyProject(root, [main]);
+  const done = project
+    .expo(
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { ...process.env, ...OFFLINE },
+      timeoutMs,
+    )
+    .then(({ code, output }) => {
+      if (code !== 0) throw new Error(`Prebuild failed (${code}):\n${output}`);
     });
-    running.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (disposed) reject(new Error('Prebuild stopped before it finished'));
-      else if (timedOut) reject(new Error(`Prebuild took over ${timeoutMs} ms:\n${output}`));
-      else if (code !== 0) reject(new Error(`Prebuild failed (${code ?? signal}):\n${output}`));
-      else resolve();
-    });
-  }).catch((error: unknown) => {
-    dispose();
-    throw error;
-  });
-
-  return { dir, done, dispose };
+  return { project, done };
 }
 
 // --- A small XML reader
@@ -407,7 +331,8 @@ describe('manifest checks', () => {
 describe('generated Android package', () => {
   let prebuild: Prebuild | undefined;
   let manifest: XmlElement;
-  const inBuild = (relative: string): string => path.join((prebuild as Prebuild).dir, relative);
+  const inBuild = (relative: string): string =>
+    path.join((prebuild as Prebuild).project.dir, relative);
   const read = (relative: string): string => fs.readFileSync(inBuild(relative), 'utf8');
 
   beforeAll(async () => {
@@ -417,9 +342,26 @@ describe('generated Android package', () => {
   }, PREBUILD_TIMEOUT_MS + 15_000);
 
   afterAll(() => {
-    const dir = prebuild?.dir;
-    prebuild?.dispose();
+    const dir = prebuild?.project.dir;
+    prebuild?.project.dispose();
     if (dir) expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it("bundles the app's own entry, which sets up what a start without a screen needs", () => {
+    const main = (JSON.parse(read('package.json')) as Main).main;
+    expect(main).toBe('index.ts');
+    // The command build.gradle runs to find the entry file, run where Gradle runs it.
+    const command = /entryFile = file\(\[(.*)\]\.execute\(null, rootDir\)/.exec(
+      read('android/app/build.gradle'),
+    )?.[1];
+    expect(command).toBeDefined();
+    // Its words: quoted texts, and Gradle's projectRoot, the folder above android/.
+    const [program, ...args] = (command as string)
+      .split(/,\s*/)
+      .map((word) => (word === 'projectRoot' ? inBuild('.') : word.replace(/^"(.*)"$/, '$1')));
+    expect(program).toBe('node');
+    const entry = execFileSync('node', args, { cwd: inBuild('android'), encoding: 'utf8' });
+    expect(fs.realpathSync(entry.trim())).toBe(fs.realpathSync(inBuild(main)));
   });
 
   it('opens links of the app scheme "ovu"', () => {
