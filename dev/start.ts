@@ -2,15 +2,16 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { runPortal } from './portal/run';
+import { standInBuildSettings } from './standInBuild';
 
 const WEB_BUILD = resolve('.portal/web');
 
 console.log('Building the app for the browser...');
 const build = spawnSync(
   'npx',
-  // --clear: the bundler's cache would keep the hosts of an earlier build.
-  ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD, '--clear'],
-  { stdio: 'inherit' },
+  ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD],
+  // Settings of the caller's own win over the stand-in's.
+  { stdio: 'inherit', env: { ...standInBuildSettings(), ...process.env } },
 );
 if (build.status !== 0) {
   console.error('The web build failed.');

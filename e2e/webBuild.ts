@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { standInBuildSettings } from '../dev/standInBuild';
 
 const BUILD_TIMEOUT_MS = 10 * 60 * 1000;
 
@@ -26,20 +27,11 @@ function freePort(): Promise<number> {
 export default async function webBuild(): Promise<void> {
   const port = await freePort();
   const root = mkdtempSync(join(tmpdir(), 'ovu-e2e-web-'));
-  const build = spawnSync(
-    'npx',
-    // --clear: the bundler's cache keeps the hosts of an earlier build otherwise.
-    ['expo', 'export', '--platform', 'web', '--output-dir', root, '--clear'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      timeout: BUILD_TIMEOUT_MS,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_PORTAL_HOST: `portal.localhost:${port}`,
-        EXPO_PUBLIC_COMMUNITY_WS_HOST: `push.localhost:${port}`,
-      },
-    },
-  );
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    timeout: BUILD_TIMEOUT_MS,
+    env: { ...process.env, ...standInBuildSettings(port) },
+  });
   if (build.status !== 0) {
     throw new Error(`The web build failed: ${build.stderr?.toString() ?? build.error?.message}`);
   }
