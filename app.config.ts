@@ -25,6 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.ovu.members',
       versionCode: defaults.versionCode,
+      allowBackup: false,
       permissions: [
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.SCHEDULE_EXACT_ALARM',
@@ -34,6 +35,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
+      ],
+      // Added by the template and the libraries, used by no feature (README: Android permissions).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.BLUETOOTH',
       ],
       intentFilters: [
         {
@@ -49,13 +57,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-router',
-      'expo-secure-store',
+      // Its own rules would let everything but the secure store into backups.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-background-task',
       ['expo-notifications', { color: '#231F7C' }],
       'expo-splash-screen',
       '@config-plugins/react-native-webrtc',
       './plugins/withScreenCaptureService',
       './plugins/withCleartextOff',
+      './plugins/withNoBackup',
     ],
     extra: {
       portalHost: PORTAL_HOST,

@@ -16,6 +16,35 @@ const MAIN = 'android/app/src/main';
 const VIEW = 'android.intent.action.VIEW';
 const DEFAULT = 'android.intent.category.DEFAULT';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
+/** Every permission the package holds, and what needs it; the README gives the same reasons. */
+const PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'portal, push socket and Janus',
+  'android.permission.ACCESS_NETWORK_STATE': 'telling whether the phone is online',
+  'android.permission.ACCESS_WIFI_STATE': "the network-state library's Wi-Fi details",
+  'android.permission.POST_NOTIFICATIONS': 'reminders and approval pushes',
+  'android.permission.SCHEDULE_EXACT_ALARM': 'reminders on their minute',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'reminders and the background sync after a restart',
+  'android.permission.WAKE_LOCK': 'the background sync and notifications running to their end',
+  'android.permission.VIBRATE': 'haptic feedback and notification vibration',
+  'android.permission.REQUEST_INSTALL_PACKAGES': 'handing an update to the installer',
+  'android.permission.FOREGROUND_SERVICE': 'the screen-capture service',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION': 'screen capture on Android 14+',
+  'android.permission.CAMERA': "the call pages' camera",
+  'android.permission.RECORD_AUDIO': "the call pages' microphone",
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'call audio in a web view',
+};
+/** Where an app keeps data, as backup rules name them. */
+const STORAGE_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 const EXACT_ALARM_PERMISSIONS = [
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.USE_EXACT_ALARM',
@@ -198,6 +227,38 @@ function permissionProblem(manifest: XmlElement, permission: string): string | u
   return undefined;
 }
 
+function declaredPermissions(manifest: XmlElement): XmlElement[] {
+  return [
+    ...childrenNamed(manifest, 'uses-permission'),
+    ...childrenNamed(manifest, 'uses-permission-sdk-23'),
+  ];
+}
+
+/** The merged manifest's permissions: the app's and its libraries', less what the app removes. */
+function heldPermissions(app: XmlElement, libraries: XmlElement[]): string[] {
+  const removed = new Set(
+    names(declaredPermissions(app).filter((entry) => entry.attributes['tools:node'] === 'remove')),
+  );
+  const declared = [app, ...libraries].flatMap((manifest) => names(declaredPermissions(manifest)));
+  return [...new Set(declared)].filter((permission) => !removed.has(permission)).sort();
+}
+
+/** What a section of backup rules lets out: domains not wholly excluded, and every include. */
+function leftIn(section: XmlElement | undefined): string[] {
+  if (!section) return STORAGE_DOMAINS;
+  const excluded = new Set(
+    childrenNamed(section, 'exclude')
+      .filter((rule) => ['.', ''].includes(rule.attributes.path ?? ''))
+      .map((rule) => rule.attributes.domain),
+  );
+  return [
+    ...STORAGE_DOMAINS.filter((domain) => !excluded.has(domain)),
+    ...childrenNamed(section, 'include').map(
+      (rule) => `include ${rule.attributes.domain}/${rule.attributes.path}`,
+    ),
+  ];
+}
+
 /** A network security config, when the application names one, decides instead of the flag. */
 function cleartextPermitted(manifest: XmlElement, readXml: (file: string) => XmlElement): boolean {
   const application = childrenNamed(manifest, 'application')[0];
@@ -225,6 +286,35 @@ function findFile(dir: string, name: RegExp): string | undefined {
     } else if (name.test(entry.name)) return full;
   }
   return undefined;
+}
+
+type ExpoModules = { modules: { projects: { sourceDir: string }[] }[] };
+type NativeLibraries = {
+  dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+};
+
+/** The manifests of the libraries that autolinking builds into the package, as Gradle finds them. */
+function linkedLibraryManifests(project: string): XmlElement[] {
+  const autolinking = (command: string): unknown =>
+    JSON.parse(
+      execFileSync(
+        'npx',
+        ['--no', '--', 'expo-modules-autolinking', command, '--platform', 'android', '--json'],
+        { cwd: project, encoding: 'utf8' },
+      ),
+    );
+  const expoModules = autolinking('resolve') as ExpoModules;
+  const nativeLibraries = autolinking('react-native-config') as NativeLibraries;
+  const folders = [
+    ...expoModules.modules.flatMap((module) => module.projects.map((one) => one.sourceDir)),
+    ...Object.values(nativeLibraries.dependencies).flatMap((library) =>
+      library.platforms.android ? [library.platforms.android.sourceDir] : [],
+    ),
+  ];
+  return folders
+    .map((folder) => path.join(folder, 'src/main/AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file))
+    .map((file) => parseXml(fs.readFileSync(file, 'utf8')));
 }
 
 describe('manifest checks', () => {
@@ -290,6 +380,42 @@ describe('manifest checks', () => {
     expect(permissionProblem(manifestWith(inner), CAMERA)).toBe(problem);
   });
 
+  const LIBRARY = parseXml(
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+      <uses-permission android:name="lib.ONE"/><uses-permission-sdk-23 android:name="lib.TWO"/>
+    </manifest>`,
+  );
+  it.each([
+    ['takes in what a library asks for', '', ['lib.ONE', 'lib.TWO']],
+    [
+      'leaves out what the app removes',
+      `<uses-permission android:name="app.OWN"/>
+       <uses-permission android:name="lib.TWO" tools:node="remove"/>`,
+      ['app.OWN', 'lib.ONE'],
+    ],
+  ])('the merge %s', (_case, inner, held) => {
+    expect(heldPermissions(manifestWith(inner), [LIBRARY])).toEqual(held);
+  });
+
+  it.each([
+    ['no rules', undefined, STORAGE_DOMAINS],
+    [
+      'rules that exclude one domain, or part of another',
+      '<exclude domain="file" path="."/><exclude domain="sharedpref" path="reminders.xml"/>',
+      STORAGE_DOMAINS.filter((domain) => domain !== 'file'),
+    ],
+    [
+      'rules that exclude everything but include a file',
+      STORAGE_DOMAINS.map((domain) => `<exclude domain="${domain}" path="."/>`).join('') +
+        '<include domain="file" path="log.txt"/>',
+      ['include file/log.txt'],
+    ],
+  ])('backup with %s lets out what it should', (_case, rules, left) => {
+    const section =
+      rules === undefined ? undefined : parseXml(`<cloud-backup>${rules}</cloud-backup>`);
+    expect(leftIn(section)).toEqual(left);
+  });
+
   const securityConfig = (rules: string) => () =>
     parseXml(`<network-security-config>${rules}</network-security-config>`);
   it.each([
@@ -331,6 +457,7 @@ describe('manifest checks', () => {
 describe('generated Android package', () => {
   let prebuild: Prebuild | undefined;
   let manifest: XmlElement;
+  let libraries: XmlElement[];
   const inBuild = (relative: string): string =>
     path.join((prebuild as Prebuild).project.dir, relative);
   const read = (relative: string): string => fs.readFileSync(inBuild(relative), 'utf8');
@@ -339,6 +466,7 @@ describe('generated Android package', () => {
     prebuild = startAndroidPrebuild(ROOT, PREBUILD_TIMEOUT_MS);
     await prebuild.done;
     manifest = parseXml(read(`${MAIN}/AndroidManifest.xml`));
+    libraries = linkedLibraryManifests(inBuild('.'));
   }, PREBUILD_TIMEOUT_MS + 15_000);
 
   afterAll(() => {
@@ -373,16 +501,38 @@ describe('generated Android package', () => {
     expect(linkFilters(manifest).some((filter) => takesAllLinks(filter, 'https', host))).toBe(true);
   });
 
-  it.each([
-    ['android.permission.INTERNET', 'portal, push socket and Janus'],
-    ['android.permission.POST_NOTIFICATIONS', 'reminders and approval pushes'],
-    ['android.permission.REQUEST_INSTALL_PACKAGES', 'handing an update to the installer'],
-    ['android.permission.FOREGROUND_SERVICE', 'the screen-capture service'],
-    ['android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION', 'screen capture on Android 14+'],
-    ['android.permission.CAMERA', 'the start-up camera request'],
-    ['android.permission.RECORD_AUDIO', 'the start-up microphone request'],
-  ])('holds %s (%s)', (permission) => {
-    expect(permissionProblem(manifest, permission)).toBeUndefined();
+  it.each(Object.entries(PERMISSIONS))('holds %s (%s)', (permission) => {
+    // Declared in full by the app or a library, and neither removed nor capped by the app.
+    const [own, ...fromLibraries] = [manifest, ...libraries].map((one) =>
+      permissionProblem(one, permission),
+    );
+    expect([own, ...fromLibraries]).toContain(undefined);
+    expect([undefined, 'not declared']).toContain(own);
+  });
+
+  it('asks for those permissions and no others, its libraries included', () => {
+    expect(libraries.length).toBeGreaterThan(0);
+    expect(heldPermissions(manifest, libraries)).toEqual(Object.keys(PERMISSIONS).sort());
+  });
+
+  it.each(config.android?.blockedPermissions ?? [])('blocks %s, which no feature needs', (name) => {
+    expect(permissionProblem(manifest, name)).toBe('removed');
+  });
+
+  it('lets nothing the app stores out to a backup or to another phone', () => {
+    const application = childrenNamed(manifest, 'application')[0];
+    const rules = (attribute: string): XmlElement => {
+      const name = (application?.attributes[attribute] ?? '').replace(/^@xml\//, '');
+      return parseXml(read(`${MAIN}/res/xml/${name}.xml`));
+    };
+    const extraction = rules('android:dataExtractionRules');
+    expect({
+      allowBackup: application?.attributes['android:allowBackup'],
+      // Android 11 and older read these rules; 12 and later the extraction rules.
+      fullBackup: leftIn(rules('android:fullBackupContent')),
+      cloudBackup: leftIn(childrenNamed(extraction, 'cloud-backup')[0]),
+      deviceTransfer: leftIn(childrenNamed(extraction, 'device-transfer')[0]),
+    }).toEqual({ allowBackup: 'false', fullBackup: [], cloudBackup: [], deviceTransfer: [] });
   });
 
   it('holds the exact-alarm permission that the config asks for', () => {
