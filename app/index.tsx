@@ -45,6 +45,7 @@ export default function HomeScreen() {
   useEffect(() => {
     portal.setAppBaseUrl(appBaseUrl);
     if (user) portal.showHome();
+    else portal.clearPage();
   }, [portal, user, isOnline, isLoggedIn, appBaseUrl]);
 
   const retry = () => {

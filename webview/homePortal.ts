@@ -15,7 +15,8 @@ import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
 
 export interface HomeState {
-  mainUrl: string;
+  /** None until a member's origin is known, so the first page loads on that origin. */
+  mainUrl: string | null;
   overlayVisible: boolean;
   loadingText: string;
   loadProgress: number;
@@ -57,7 +58,7 @@ export class HomePortal {
   ) {
     this.base = appBase(appBaseUrl);
     this.state = {
-      mainUrl: appUrl(appBase(null), 'home'),
+      mainUrl: null,
       overlayVisible: false,
       loadingText: '',
       loadProgress: 0,
@@ -103,6 +104,11 @@ export class HomePortal {
   /** The portal's start page: after sign-in, a retry, a reconnect or an origin change. */
   showHome(): void {
     this.update({ mainUrl: this.appUrl('home') });
+  }
+
+  /** No page while no member is signed in: the next member's may be on another origin. */
+  clearPage(): void {
+    this.update({ mainUrl: null });
   }
 
   navigateTo(address: string): void {
