@@ -1,11 +1,12 @@
 import { signOut } from '../core/api/auth';
 import { checkOnline } from '../core/api/connectivity';
+import { forgetMember } from '../core/session/memberData';
 import { clearLogs } from '../diagnostics/logBuffer';
 import { feedback } from '../platform/feedback';
 import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
-import { forgetReminders, syncRemindersForPage } from '../reminders/scheduler';
+import { syncRemindersForPage } from '../reminders/scheduler';
 import { appBase, appUrl } from './appUrl';
 import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
 import { screenShareRequestFrom } from '../screenshare/request';
@@ -167,8 +168,8 @@ export class HomePortal {
       console.warn('Sign-out stopped: the token could not be deleted', error);
       return false;
     }
-    // On a shared phone the next member must not get this member's medication reminders.
-    await forgetReminders();
+    // On a shared phone the next member must not get this member's reminders or approvals.
+    await forgetMember();
     this.host.globals.setIsLoggedIn(false);
     this.host.replaceRoute('/');
     return true;
