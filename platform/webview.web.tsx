@@ -36,6 +36,17 @@ function postScript(frame: HTMLIFrameElement | null, src: string | undefined, sc
 
 const BACK_SCRIPT = 'window.history.back();';
 
+const PAGE_FEATURES = 'fullscreen; autoplay; clipboard-write';
+const MEDIA_FEATURES = 'camera; microphone; display-capture';
+
+/**
+ * The frame's permissions: the camera, microphone and screen capture only for a portal page.
+ * Without an origin list each applies to the origin of `src` alone, not to where the page goes.
+ */
+export function frameAllow(src: string): string {
+  return isPortalPage(src) ? `${MEDIA_FEATURES}; ${PAGE_FEATURES}` : PAGE_FEATURES;
+}
+
 /**
  * The portal's page in a frame. Unlike the device's web view, a frame tells nothing of where its
  * page navigates, its history or its load errors: the first address is checked and the rest is
@@ -103,7 +114,7 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
           ref={frame}
           src={src}
           title="Portal page"
-          allow="camera; microphone; display-capture; fullscreen; autoplay; clipboard-write"
+          allow={frameAllow(src)}
           style={FRAME_STYLE}
           onLoad={onLoad}
         />

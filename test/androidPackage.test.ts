@@ -32,6 +32,9 @@ const PERMISSIONS: Record<string, string> = {
   'android.permission.CAMERA': "the call pages' camera",
   'android.permission.RECORD_AUDIO': "the call pages' microphone",
   'android.permission.MODIFY_AUDIO_SETTINGS': 'call audio in a web view',
+  // The phone's own lock before an approval is accepted.
+  'android.permission.USE_BIOMETRIC': 'the lock prompt',
+  'android.permission.USE_FINGERPRINT': 'the lock prompt before Android 9',
 };
 /** Where an app keeps data, as backup rules name them. */
 const STORAGE_DOMAINS = [

@@ -3,6 +3,7 @@ import { checkOnline } from '../core/api/connectivity';
 import { forgetMember } from '../core/session/memberData';
 import { clearLogs } from '../diagnostics/logBuffer';
 import { feedback } from '../platform/feedback';
+import { files } from '../platform/files';
 import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
@@ -14,6 +15,7 @@ import { CallWindow } from './callWindow';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
+import { isPortalPage, originOf } from './sender';
 
 export interface HomeState {
   /** None until a member's origin is known, so the first page loads on that origin. */
@@ -146,6 +148,18 @@ export class HomePortal {
     links.open(address).catch(() => feedback.alert('Error', `Cannot Open Link: ${address}`));
   }
 
+  /**
+   * Another site's page goes to the system browser's tab: in the portal web view it would get
+   * the camera and microphone the app holds, with no origin check.
+   */
+  openOutside(address: string): void {
+    console.log(`Opening a page of ${originOf(address) ?? 'another site'} outside the app`);
+    files.openBrowser(address).catch((error: unknown) => {
+      console.warn('The in-app browser did not open; handing the page to the system', error);
+      this.openExternal(address);
+    });
+  }
+
   setCanGoBackMainSafe(flag: boolean): void {
     this.update({ mainCanGoBack: flag });
     if (this.callWindow.get().activeView === 'main') this.host.globals.setCanGoBack(flag);
@@ -178,12 +192,16 @@ export class HomePortal {
   // The main web view's events.
 
   shouldStartLoad(url: string): boolean {
-    if (url.startsWith('http:') || url.startsWith('https:')) {
-      this.setLoadingForMainNav();
-      return true;
+    if (!url.startsWith('http:') && !url.startsWith('https:')) {
+      this.openExternal(url);
+      return false;
     }
-    this.openExternal(url);
-    return false;
+    if (!isPortalPage(url)) {
+      this.openOutside(url);
+      return false;
+    }
+    this.setLoadingForMainNav();
+    return true;
   }
 
   async loadStarted(): Promise<void> {
@@ -192,9 +210,14 @@ export class HomePortal {
       const link = await storage.getItem('noty_link');
       if (!link) return;
       await storage.removeItem('noty_link');
-      this.update({
-        mainUrl: ABSOLUTE_WEB_ADDRESS.test(link) ? link : this.appUrl(link.replace(/^\//, '')),
-      });
+      if (!ABSOLUTE_WEB_ADDRESS.test(link)) {
+        this.update({ mainUrl: this.appUrl(link.replace(/^\//, '')) });
+      } else if (isPortalPage(link)) {
+        this.update({ mainUrl: link });
+      } else {
+        // Set as the source, it would load without the web view asking first.
+        this.openOutside(link);
+      }
     } catch (error) {
       console.warn('Could not read the parked link', error);
     }

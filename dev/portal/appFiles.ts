@@ -17,6 +17,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
+// No other site may frame the app: a framing page could replace what the portal frame shows.
+const NOT_FRAMED = { 'content-security-policy': "frame-ancestors 'none'" } as const;
+
 /** The file under `root` that a request path names, or null when the path leaves the folder. */
 export function appFilePath(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -45,15 +48,18 @@ async function isFile(path: string): Promise<boolean> {
  */
 export async function appFileReply(root: string, urlPath: string): Promise<Reply> {
   const path = appFilePath(root, urlPath);
-  if (path === null) return { status: 404, body: 'Not found' };
+  if (path === null) return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
   const index = join(root, 'index.html');
   const found = (await isFile(path)) ? path : extname(path) === '' ? index : null;
-  if (found === null || !(await isFile(found))) return { status: 404, body: 'Not found' };
+  if (found === null || !(await isFile(found))) {
+    return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
+  }
   return {
     status: 200,
     headers: {
       'content-type': TYPES[extname(found)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      ...NOT_FRAMED,
     },
     body: await readFile(found),
   };
