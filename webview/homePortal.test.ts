@@ -172,7 +172,7 @@ describe('the parked link at load start', () => {
       await portal.loadStarted();
       await until(() => fakeFiles.browsed.length > 0);
       expect(fakeFiles.browsed).toEqual([link]);
-      expect(portal.get().mainUrl).toBe(`${PAID_ORIGIN}app/home`);
+      expect(portal.get().mainUrl).toBe(`${FREE_ORIGIN}app/home`);
       expect(fakeStorage.data.has('noty_link')).toBe(false);
     },
   );
