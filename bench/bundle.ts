@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { standInBuildSettings } from '../dev/standInBuild';
+import { standInBuildEnvironment } from '../dev/standInBuild';
 import { bytesBySource } from './sourceMap';
 import { round, type BenchRow } from './stats';
 
@@ -125,7 +125,7 @@ function exportBundle(project: string, platform: Platform, out: string): Exporte
     ['expo', 'export', '--platform', platform, '--output-dir', out, '--source-maps'],
     {
       cwd: project,
-      env: { ...process.env, ...standInBuildSettings(), CI: '1' },
+      env: { ...process.env, ...standInBuildEnvironment(), CI: '1' },
       encoding: 'utf8',
       timeout: EXPORT_TIMEOUT_MS,
     },

@@ -1,24 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { standInBuildSettings } from '../dev/standInBuild';
+import { freePort, standInBuildEnvironment } from '../dev/standInBuild';
 
 const BUILD_TIMEOUT_MS = 10 * 60 * 1000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
-}
 
 /**
  * Builds the web app once for the run, against the stand-in's hosts on a port of its own, so a
@@ -30,7 +16,7 @@ export default async function webBuild(): Promise<void> {
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {
     stdio: ['ignore', 'ignore', 'pipe'],
     timeout: BUILD_TIMEOUT_MS,
-    env: { ...process.env, ...standInBuildSettings(port) },
+    env: { ...process.env, ...standInBuildEnvironment(port) },
   });
   if (build.status !== 0) {
     throw new Error(`The web build failed: ${build.stderr?.toString() ?? build.error?.message}`);

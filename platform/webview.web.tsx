@@ -5,6 +5,9 @@ import { SCRIPT_MESSAGE_TYPE } from '../webview/frameScript';
 import { isPortalPage, originOf } from '../webview/sender';
 import type { PortalWebViewProps, PostedMessage } from './webview';
 
+// The page script reaches a frame only after its page has loaded, so there is no load to time.
+export const MEASURES_PAGE_LOAD = false;
+
 /** What the window's message event carries that the check needs. */
 export type FrameMessageEvent = Pick<MessageEvent, 'origin' | 'source' | 'data'>;
 

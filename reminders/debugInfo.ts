@@ -33,7 +33,7 @@ export async function getReminderDebugInfo(): Promise<ReminderDebugInfo> {
   const scheduled = await ReminderScheduler.getAllScheduled();
   const info: ReminderDebugInfo = {
     permission,
-    platform: `android ${level ?? 'unknown'}`,
+    platform: device.platformLabel(),
     totalScheduled: scheduled.length,
     next: scheduled.slice(0, NEXT_SHOWN).map(describeScheduled),
   };

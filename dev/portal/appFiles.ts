@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { FAVICON_PATH, imageReply } from './routes/statics';
 import type { Reply } from './types';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -51,6 +52,11 @@ export async function appFileReply(root: string, urlPath: string): Promise<Reply
   if (path === null) return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
   const index = join(root, 'index.html');
   const found = (await isFile(path)) ? path : extname(path) === '' ? index : null;
+  // The build has no icon of its own; the browser asks for one on every load.
+  if (found === null && urlPath === FAVICON_PATH) {
+    const icon = imageReply('ovu-logo.png');
+    return { ...icon, headers: { ...icon.headers, ...NOT_FRAMED } };
+  }
   if (found === null || !(await isFile(found))) {
     return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
   }
