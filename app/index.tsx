@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
+import { StartupView } from '../components/StartupView';
 import { useGlobalContext, type GlobalContextValue } from '../core/session/GlobalProvider';
 import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../diagnostics/DebugDrawer';
 import { LogReportModal } from '../diagnostics/LogReportModal';
@@ -129,8 +130,8 @@ function HomeView({
       );
     case 'signIn':
       return <Redirect href="/sign-in" />;
-    case 'none':
-      return null;
+    case 'starting':
+      return <StartupView />;
     case 'portal':
       return (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>

@@ -33,10 +33,14 @@ function readRows(out: string, part: string): BenchRow[] {
   return JSON.parse(readFileSync(file, 'utf8')) as BenchRow[];
 }
 
-function verdict(row: BenchRow): string {
+function goalText(row: BenchRow): string {
+  return row.goal === undefined ? '' : `< ${row.goal}`;
+}
+
+function resultText(row: BenchRow): string {
   if (row.goal === undefined) return '';
   const by = ((row.ratio / row.goal - 1) * 100).toFixed(1);
-  return row.ratio < row.goal ? `< ${row.goal} met` : `< ${row.goal} missed by ${by}%`;
+  return missedGoal(row) ? `missed by ${by}%` : 'met';
 }
 
 function detailText(detail: Record<string, number>): string {
@@ -57,11 +61,11 @@ export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header
   const lines = [
     header,
     '',
-    '| Figure | Ratio | Against | Goal | Medians |',
-    '| --- | ---: | --- | --- | --- |',
+    '| Figure | Ratio | Goal | Result | Against | Medians |',
+    '| --- | ---: | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
-        `| ${row.group}: ${row.name} | ${row.ratio} | ${row.against} | ${verdict(row)} | ${detailText(row.detail)} |`,
+        `| ${row.group}: ${row.name} | ${row.ratio} | ${goalText(row)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
     ),
     '',
     `Largest modules of the Android bundle (bytecode bytes from its source map): ${named(bundle.largestModules)}.`,

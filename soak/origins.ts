@@ -1,6 +1,6 @@
 // The portal's origins turn slow, silent, failing, garbage or closed at random while sign-in
 // checks, reminder syncs and update checks run; then a last, known condition decides the end.
-import { reachability } from '../core/api/connectivity';
+import { forgetConnectivity } from '../core/api/connectivity';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../core/config';
 import { GlobalStore } from '../core/session/globalStore';
 import { reinitializeApp } from '../core/session/startup';
@@ -121,7 +121,7 @@ export async function soakOrigins(portal: PortalServer, random: Random, rounds: 
     const ending = pick(random, ENDINGS);
     setOrigins(portal, ending.paid, ending.free);
     // The earlier rounds' reachability verdict must not decide the last one.
-    reachability.checkedAt = 0;
+    forgetConnectivity();
     // A newer build on offer: the update check must find it whenever the paid origin answers.
     updateDesk(portal.services).setManifest('newer');
     fakeNotifications.scheduled.length = 0;

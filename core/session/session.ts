@@ -1,6 +1,7 @@
 import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { network } from '../../platform/network';
 import { permissions } from '../../platform/permissions';
+import { tokenLoginOnPaidOrigin } from '../api/auth';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../config';
 import type { GlobalFields, GlobalStore } from './globalStore';
@@ -59,7 +60,8 @@ export class Session {
 
   private watchConnectivity(): void {
     const apply = async (initial: boolean) => {
-      const status = await getNetworkStatus();
+      // The first check shares the start-up's probe; a change of network needs a new one.
+      const status = await getNetworkStatus({ shareRecent: initial });
       // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
       // that comes back after it.
       if (this.stopped || (initial && this.startupDone)) return;
@@ -91,15 +93,22 @@ export class Session {
 
   private startPromotion(): { stop(): void } {
     let ended = false;
+    let running = false;
     const attempt = async () => {
+      if (running) return;
+      running = true;
       try {
         if (!(await checkOnline()) || ended) return;
-        if ((await canReachPaidApi({ timeoutMs: PROMOTION_TIMEOUT_MS })) && !ended) {
+        if (!(await canReachPaidApi({ timeoutMs: PROMOTION_TIMEOUT_MS })) || ended) return;
+        // The paid pages are signed in by this login's cookies: without them, no move.
+        if ((await tokenLoginOnPaidOrigin()) && !ended) {
           // A late answer after the promotion ended (sign-out, restart) changes nothing.
           this.store.set('appBaseUrl', PAID_ORIGIN);
         }
       } catch {
         // The next tick or return to the foreground tries again.
+      } finally {
+        running = false;
       }
     };
     let previous: LifecycleState = lifecycle.currentState();
