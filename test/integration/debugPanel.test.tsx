@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MEMBERS } from '../../dev/portal/members';
 import { updateDesk } from '../../dev/portal/routes/updates';
 import { fakeFeedback } from '../fakes/feedback';
+import { fakeNetwork } from '../fakes/network';
 import { fakeStorage } from '../fakes/storage';
 import { fakeWebViews } from '../fakes/webview';
 import { usePortal } from '../portal';
@@ -176,11 +177,10 @@ describe('the debug drawer on the home screen', () => {
       timeout: 8000,
     });
 
-    // A navigation whose connectivity check fails turns the home screen to the offline screen.
+    // The phone loses its network: the home screen turns to the offline screen.
     portal.current.setBehaviour('paid', { mode: 'closed' });
     portal.current.setBehaviour('free', { mode: 'closed' });
-    const webView = fakeWebViews.get('main-web-view');
-    act(() => void webView.requestNavigation(webView.url ?? ''));
+    act(() => fakeNetwork.change({ isConnected: false }));
     await waitFor(() => expect(screen.queryByTestId('main-web-view')).toBeNull(), {
       timeout: 8000,
     });
