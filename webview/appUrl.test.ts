@@ -14,6 +14,7 @@ it.each([
   ["Dashboard's page", `${BASE}/entityview_11_850/1001/view`, 'Dashboard'],
   ["another member's profile", `${BASE}/entityview_11_853/1002/view`, undefined],
   ['a page opened from a notice', `${BASE}/messages/7`, undefined],
+  ['no page yet', null, undefined],
   [
     'the same path on another host',
     'https://elsewhere.example/app/entityview_11_853/1001/view',

@@ -42,14 +42,15 @@ function pageOf(address: string): string {
 
 /**
  * The tab whose page the main view shows, by its label; the portal's start page is Home's. None
- * when the view shows any other page, as after a tapped notification's link.
+ * when the view shows any other page, as after a tapped notification's link, or none yet.
  */
 export function selectedTab(
   tabs: readonly PortalTab[],
-  mainUrl: string,
+  mainUrl: string | null,
   pageUrl: (path: string) => string,
   id: string | number,
 ): string | undefined {
+  if (mainUrl === null) return undefined;
   const shown = pageOf(mainUrl);
   if (shown === pageOf(pageUrl('home'))) return 'Home';
   return tabs.find((tab) => pageOf(pageUrl(tab.path(id))) === shown)?.label;
