@@ -165,10 +165,12 @@ export async function getUserData(
   }
 }
 
+/** `wanted`: false once whoever asked has gone, so a late answer stores no device record. */
 export async function updatePushTokenCommunity(
   entity: Entity,
   registration: unknown,
   token?: string,
+  wanted: () => boolean = () => true,
 ): Promise<ApiResult | undefined> {
   try {
     const key = token ?? (await storage.getItem('token')) ?? '';
@@ -196,7 +198,7 @@ export async function updatePushTokenCommunity(
     const body = await answer.json();
     if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
     const result: ApiResult = isRecord(body) ? body : { detail: body };
-    if (result.device !== undefined && result.device !== null && result.device !== '') {
+    if (result.device !== undefined && result.device !== null && result.device !== '' && wanted()) {
       await storage.setItem('communityDeviceID', String(result.device));
     }
     return result;

@@ -23,6 +23,8 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
   body?: FormData;
   redirect?: 'follow' | 'error' | 'manual';
+  /** Leaves out the per-origin lines: a periodic call sets it while it keeps failing alike. */
+  quiet?: boolean;
 }
 
 const HEAD_TIMEOUT_MS = 5000;
@@ -136,16 +138,17 @@ export async function apiFetch(
   timeouts: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS },
 ): Promise<ApiAnswer> {
   const bases = freeOnly ? [FREE_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
+  const { quiet = false, ...init } = options;
   let lastAnswer: ApiAnswer | null = null;
   let lastFailure: unknown = null;
   for (const base of bases) {
-    console.log('Fetching from', base, path);
+    if (!quiet) console.log('Fetching from', base, path);
     try {
-      const answer = await fetchWhole(base + path, options, timeouts);
+      const answer = await fetchWhole(base + path, init, timeouts);
       if (answer.ok) return answer;
       lastAnswer = answer;
     } catch (error) {
-      if (isTimeout(error)) console.log(`Request to ${base} timed out`);
+      if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
       lastFailure = error;
     }
   }
