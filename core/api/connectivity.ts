@@ -98,7 +98,8 @@ export const reachability = { value: false, checkedAt: 0 };
 export async function canReachPaidApi({
   timeoutMs = 1500,
   cooldownMs = 15000,
-}: { timeoutMs?: number; cooldownMs?: number } = {}): Promise<boolean> {
+  quiet = false,
+}: { timeoutMs?: number; cooldownMs?: number; quiet?: boolean } = {}): Promise<boolean> {
   if (reachability.checkedAt > 0 && Date.now() - reachability.checkedAt < cooldownMs) {
     return reachability.value;
   }
@@ -107,7 +108,7 @@ export async function canReachPaidApi({
     const answer = await fetchWithTimeout(`${PAID_API_BASE}/`, { method: 'GET' }, timeoutMs);
     value = answer.status < 500;
   } catch (error) {
-    logPaidFailure(error, false);
+    if (!quiet) logPaidFailure(error, false);
   }
   reachability.value = value;
   reachability.checkedAt = Date.now();
