@@ -51,6 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-notifications', { color: '#231F7C' }],
     'expo-splash-screen',
     '@config-plugins/react-native-webrtc',
+    'expo-local-authentication',
     './plugins/withScreenCaptureService',
     './plugins/withCleartextOff',
   ],

@@ -13,6 +13,7 @@ import { registerPushAtStart } from '../notifications/pushRegistration';
 import { splash } from '../platform/splash';
 import { RealtimeProvider } from '../realtime/RealtimeProvider';
 import { initializeNotifications, resyncReminders } from '../reminders/scheduler';
+import { SharingBarFrame } from '../screenshare/SharingBar';
 import { checkForAppUpdate, type UpdateInfo } from '../update/check';
 import { UpdateAvailableModal } from '../update/UpdatePrompt';
 
@@ -52,7 +53,9 @@ export default function RootLayout() {
       <StatusBar barStyle="light-content" />
       <GlobalProvider>
         <RealtimeProvider>
-          <Stack screenOptions={{ headerShown: false }} />
+          <SharingBarFrame>
+            <Stack screenOptions={{ headerShown: false }} />
+          </SharingBarFrame>
           <RealtimeOverlay />
           <UpdateAvailableModal
             visible={prompt.visible}

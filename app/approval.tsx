@@ -8,6 +8,7 @@ import {
   DoneButton,
   ErrorLine,
   RequestCard,
+  ScreenLockNote,
 } from '../components/ApprovalParts';
 import { colors } from '../components/theme';
 import { NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
@@ -25,6 +26,7 @@ import {
   type MemberDecision,
   type ScreenError,
 } from '../realtime/approvalView';
+import { checkOwnerForAccept, shouldSayScreenLockNote } from '../realtime/acceptCheck';
 import { useRealtime } from '../realtime/RealtimeContext';
 import type { ApprovalDecision, ApprovalRequest } from '../realtime/types';
 
@@ -88,9 +90,25 @@ export default function ApprovalPage() {
   const [sendingDecision, setSendingDecision] = useState<MemberDecision | undefined>();
   const [screenError, setScreenError] = useState<ScreenError | undefined>();
   const [lastDecision, setLastDecision] = useState<MemberDecision | undefined>();
+  // The phone's lock prompt is up for an Accept.
+  const [confirming, setConfirming] = useState(false);
+  const [lockNote, setLockNote] = useState(false);
   const sending = useRef<MemberDecision | undefined>(undefined);
+  const pending = useRef(pendingApprovals);
   const expiredReportedFor = useRef<string | undefined>(undefined);
   const { close, closeLater, isOpen } = useCloser();
+
+  useEffect(() => {
+    pending.current = pendingApprovals;
+  }, [pendingApprovals]);
+
+  useEffect(() => {
+    let open = true;
+    void shouldSayScreenLockNote().then((say) => open && setLockNote(say));
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const remaining = shown ? remainingMs(shown, now) : 0;
   const expired = shown !== undefined && remaining <= 0;
@@ -113,15 +131,36 @@ export default function ApprovalPage() {
     [respondApproval],
   );
 
+  /** Asks for the phone's lock before an Accept; true when the answer may go. */
+  async function ownerConfirmed(request: ApprovalRequest): Promise<boolean> {
+    setConfirming(true);
+    setScreenError(undefined);
+    const check = await checkOwnerForAccept();
+    if (!isOpen()) return false;
+    setConfirming(false);
+    if (!check.send) {
+      if (check.why !== 'cancelled') setScreenError(check.why);
+      return false;
+    }
+    // The request may have been settled meanwhile (its expiry reported and taken).
+    return pending.current.some((each) => each.id === request.id);
+  }
+
   async function decide(decision: MemberDecision): Promise<void> {
     if (!shown || sending.current !== undefined || expired) return;
+    const request = shown;
+    // Taken before the lock prompt, so that no second tap goes past it.
+    sending.current = decision;
+    if (decision === 'approved' && !(await ownerConfirmed(request))) {
+      if (isOpen()) sending.current = undefined;
+      return;
+    }
     void feedback
       .notifyHaptic(decision === 'approved' ? 'success' : 'error')
       .catch(() => undefined);
-    sending.current = decision;
     setSendingDecision(decision);
     setScreenError(undefined);
-    const result = await send(shown, decision);
+    const result = await send(request, decision);
     if (!isOpen()) return;
     if (portalAccepted(result)) {
       // Still sending as far as the buttons know: nothing more is answered before the close.
@@ -140,8 +179,11 @@ export default function ApprovalPage() {
       expiredReportedFor.current = undefined;
       return;
     }
-    // The member's answer goes first; if it fails, this runs again once sending has cleared.
-    if (sendingDecision !== undefined || expiredReportedFor.current === shown.id) return;
+    // The member's answer goes first, also while the lock prompt is up; if it fails (or the
+    // prompt does), this runs again once both have cleared.
+    if (sendingDecision !== undefined || confirming || expiredReportedFor.current === shown.id) {
+      return;
+    }
     expiredReportedFor.current = shown.id;
     void send(shown, 'expired').then((result) => {
       if (!isOpen()) return;
@@ -152,7 +194,7 @@ export default function ApprovalPage() {
         setScreenError('expiryReport');
       }
     });
-  }, [shown, expired, sendingDecision, send, close, isOpen]);
+  }, [shown, expired, sendingDecision, confirming, send, close, isOpen]);
 
   return (
     <View style={styles.screen}>
@@ -189,13 +231,14 @@ export default function ApprovalPage() {
             <RequestCard request={shown} />
           </ScrollView>
           <View style={[styles.footer, { paddingBottom: insets.bottom + BOTTOM_GAP }]}>
+            {lockNote ? <ScreenLockNote /> : null}
             {screenError ? <ErrorLine error={screenError} /> : null}
             {(['approved', 'denied'] as const).map((decision) => (
               <DecisionButton
                 key={decision}
                 decision={decision}
                 sending={sendingDecision}
-                disabled={sendingDecision !== undefined || expired}
+                disabled={sendingDecision !== undefined || confirming || expired}
                 onPress={() => void decide(decision)}
               />
             ))}

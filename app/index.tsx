@@ -12,6 +12,7 @@ import { backButton } from '../platform/backButton';
 import { CallPane } from '../webview/CallPane';
 import type { CallWindowState } from '../webview/callWindow';
 import { HomePortal, type HomeState } from '../webview/homePortal';
+import { countHomeScreen } from '../webview/homeScreens';
 import { chooseHomeView } from '../webview/homeView';
 import { MainPane } from '../webview/MainPane';
 import { BAR_COLOUR, TabBar, TopBar } from '../webview/PortalBars';
@@ -34,8 +35,11 @@ export default function HomeScreen() {
 
   useEffect(() => {
     registerForPushNotificationsAsync().catch(() => undefined);
-    // A share must never outlive the screen whose call window it belongs to.
-    return () => void portal.stopScreenShare();
+    const leave = countHomeScreen();
+    // The app's one share ends with the last home screen, not with one pushed over it.
+    return () => {
+      if (leave()) void portal.stopScreenShare();
+    };
   }, [portal]);
 
   // Only the home screen in front hears the back button: a tapped notification pushes a second one

@@ -5,7 +5,7 @@ import { createLogBuffer, MAX_ENTRIES, MAX_SIZE, type LogBuffer } from '../diagn
 import { ENTRY_OVERHEAD } from '../diagnostics/logEntry';
 import { redact } from '../diagnostics/redact';
 import type { KeyValueStore } from '../platform/storage';
-import { medianPerCallUs, round, writeRows, type BenchRow } from './stats';
+import { median, medianPerCallUs, nowMs, round, writeRows, type BenchRow } from './stats';
 
 const LINES_PER_BATCH = 2000;
 const BYTES_PER_SAMPLE = 2 * 1024 * 1024;
@@ -77,6 +77,41 @@ describe('log buffer', () => {
       ratio: round(fullUs / emptyUs),
       against: 'the same line at an empty buffer',
       detail: { fullUs: round(fullUs), emptyUs: round(emptyUs) },
+    });
+  });
+
+  it('the first line after restoring a store far over the limits costs what it does after a full one', async () => {
+    const stored = (count: number) =>
+      JSON.stringify(
+        Array.from({ length: count }, (_, i) => ({
+          t: i + 1,
+          level: 'log',
+          text: line(),
+          count: 1,
+        })),
+      );
+    const firstLineMs = async (raw: string) => {
+      const store: KeyValueStore = { ...nowhere, getItem: async () => raw };
+      const times: number[] = [];
+      for (let i = 0; i < 12; i += 1) {
+        const buffer = createLogBuffer({ store, schedule: () => undefined });
+        await buffer.restore();
+        const start = nowMs();
+        buffer.append('info', 'Session started');
+        const elapsed = nowMs() - start;
+        if (i >= 2) times.push(elapsed);
+        expect(buffer.summary().lines).toBeLessThanOrEqual(MAX_ENTRIES);
+      }
+      return median(times);
+    };
+    const fullMs = await firstLineMs(stored(MAX_ENTRIES));
+    const hugeMs = await firstLineMs(stored(100_000));
+    rows.push({
+      group: 'Log buffer',
+      name: 'first line after restoring a 100,000-entry store',
+      ratio: round(hugeMs / fullMs),
+      against: `the first line after restoring a full store (${MAX_ENTRIES} entries)`,
+      detail: { firstLineMs: round(hugeMs, 4), afterFullStoreMs: round(fullMs, 4) },
     });
   });
 

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   APPROVAL_TEXTS,
   SCREEN_ERROR_TEXTS,
+  SCREEN_LOCK_NOTE,
   decisionButtonText,
   initials,
   requesterLabel,
@@ -46,6 +47,11 @@ export function ErrorLine({ error }: { error: ScreenError }) {
       {SCREEN_ERROR_TEXTS[error]}
     </Text>
   );
+}
+
+/** Said once to a member whose phone has no screen lock. */
+export function ScreenLockNote() {
+  return <Text style={styles.note}>{SCREEN_LOCK_NOTE}</Text>;
 }
 
 type DecisionButtonProps = {
@@ -111,6 +117,7 @@ const styles = StyleSheet.create({
   requestTitle: { color: colors.text, fontSize: 15, marginTop: 2 },
   requestBody: { color: colors.mutedText, fontSize: 15, lineHeight: 22, marginTop: 12 },
   error: { color: approvalColors.alert, fontSize: 14, textAlign: 'center', marginBottom: 4 },
+  note: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginBottom: 4 },
   button: {
     alignSelf: 'stretch',
     minHeight: BUTTON_MIN_HEIGHT,

@@ -4,6 +4,7 @@ import { BottomSheet } from '../components/BottomSheet';
 import { checkInstaller } from '../core/api/account';
 import { device } from '../platform/device';
 import { feedback } from '../platform/feedback';
+import { MEASURES_PAGE_LOAD } from '../platform/webview';
 import type { SocketStatus } from '../realtime/types';
 import type { ReminderDebugInfo } from '../reminders/debugInfo';
 import { checkForAppUpdate, type UpdateInfo } from '../update/check';
@@ -135,7 +136,7 @@ export function DebugPanel(props: DebugPanelProps) {
     { label: 'Cached savings', value: textOf(props.dataUsage?.savings) },
   ];
   const performanceRows: DebugRow[] = [
-    { label: 'Page load time', value: textOf(props.pageLoadTime) },
+    ...(MEASURES_PAGE_LOAD ? [{ label: 'Page load time', value: textOf(props.pageLoadTime) }] : []),
     { label: 'LCP time', value: textOf(props.lcpTime) },
   ];
   const appRows: DebugRow[] = [

@@ -97,6 +97,17 @@ describe('patchConsole', () => {
     expect(printed).toEqual([{ level, args: [clean] }]);
   });
 
+  it('masks a header object written as it is, in the kept line and the printed one', () => {
+    const target = fakeConsole(ALL);
+    patchConsole(target, keep);
+
+    target.log?.('headers', { Authorization: 'Bearer eyJ.a-b', apiKey: 'Token k-9' });
+
+    const clean = 'headers {"Authorization":"Bearer <redacted>","apiKey"<redacted>"}';
+    expect(kept).toEqual([{ level: 'log', text: clean }]);
+    expect(printed).toEqual([{ level: 'log', args: [clean] }]);
+  });
+
   it('prints info and debug through log when the console has no such operation', () => {
     const target = fakeConsole(['log', 'warn', 'error']);
     patchConsole(target, keep);

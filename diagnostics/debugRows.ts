@@ -37,6 +37,9 @@ export function reminderRows(reminder: ReminderDebugInfo): DebugRow[] {
     { label: 'Permission', value: textOf(reminder.permission) },
     { label: 'Platform', value: textOf(reminder.platform) },
     { label: 'Scheduled', value: textOf(reminder.totalScheduled) },
+    ...(reminder.notSet
+      ? [{ label: 'Not set (alarm limit)', value: textOf(reminder.notSet) }]
+      : []),
     ...(reminder.next ?? []).slice(0, NEXT_ROWS).map((entry) => ({ label: 'Next', value: entry })),
   ];
 }

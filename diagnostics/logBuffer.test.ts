@@ -231,18 +231,34 @@ describe('restoring', () => {
     ]);
   });
 
-  it('trims only on the next append', async () => {
-    put(
-      JSON.stringify(
-        Array.from({ length: 600 }, (_, i) => ({ t: i + 1, level: 'log', text: `${i}`, count: 1 })),
-      ),
+  const stored = (count: number, text: (i: number) => string) =>
+    JSON.stringify(
+      Array.from({ length: count }, (_, i) => ({
+        t: i + 1,
+        level: 'log',
+        text: text(i),
+        count: 1,
+      })),
     );
+
+  // A damaged or foreign store: far more than the app ever writes. Left for the next append, it
+  // would be trimmed one shift of the whole array at a time.
+  it.each([
+    ['a few entries over the count', 600, (i: number) => `${i}`, 500, '100'],
+    ['a hundred thousand entries', 100_000, (i: number) => `${i}`, 500, '99500'],
+    ['entries over the size budget', 200, (i: number) => sized(1_000, String(i % 10)), 60, '0'],
+  ])('trims %s right after the restore', async (_case, count, text, kept, oldest) => {
+    put(stored(count, text));
+    buffer.append('info', 'new');
     await buffer.restore();
-    expect(buffer.summary().lines).toBe(600);
+    expect(buffer.summary().lines).toBe(kept);
+    expect(buffer.summary().bytes).toBeLessThanOrEqual(MAX_SIZE);
+    expect(buffer.entries()[0]?.text.slice(0, oldest.length)).toBe(oldest);
+    expect(buffer.entries().at(-1)?.t).toBe(count);
 
     buffer.append('log', 'next');
-    expect(texts(buffer)[0]).toBe('101');
-    expect(buffer.summary().lines).toBe(500);
+    expect(buffer.summary().lines).toBe(kept);
+    expect(texts(buffer).at(-1)).toBe('next');
   });
 
   it('counts the restored entries in the budget', async () => {

@@ -67,11 +67,19 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
   // Bumped by every clear, so that a read still under way can't bring cleared entries back.
   let clears = 0;
 
+  // Oldest first, in one cut: a restored store far over the limits (a damaged or foreign copy)
+  // would otherwise cost one shift of the whole array per entry dropped.
   function trim(): void {
-    while (entries.length > MAX_ENTRIES || (size > MAX_SIZE && entries.length > 1)) {
-      const oldest = entries.shift();
-      if (oldest !== undefined) size -= entrySize(oldest);
+    let drop = Math.max(0, entries.length - MAX_ENTRIES);
+    let kept = size;
+    for (let i = 0; i < drop; i += 1) kept -= entrySize(entries[i]!);
+    while (kept > MAX_SIZE && entries.length - drop > 1) {
+      kept -= entrySize(entries[drop]!);
+      drop += 1;
     }
+    if (drop === 0) return;
+    entries.splice(0, drop);
+    size = kept;
   }
 
   async function persist(): Promise<void> {
@@ -124,6 +132,7 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
       // A loop, not a spread: an old store may hold more lines than a call takes arguments.
       for (const entry of decodeLog(raw, now())) entries.push(entry);
       size = summarize(entries).bytes;
+      trim();
     } catch {
       // A copy that can't be read leaves the buffer as it is.
     }

@@ -40,6 +40,17 @@ describe('redact', () => {
       ['preceded by a letter', 'XAuthorization: Bearer abc', 'XAuthorization: Bearer abc'],
       ['preceded by "_"', 'my_Authorization: Bearer abc', 'my_Authorization: Bearer abc'],
       ['scheme without blank after it', 'Authorization: Bearerabc', 'Authorization: Bearerabc'],
+      [
+        'a header object as JSON',
+        '{"Authorization":"Bearer eyJ.x-y","Accept":"*/*"}',
+        '{"Authorization":"Bearer <redacted>","Accept":"*/*"}',
+      ],
+      [
+        'a header object as escaped JSON',
+        '{\\"Authorization\\": \\"Token abc\\"}',
+        '{\\"Authorization\\": \\"Token <redacted>\\"}',
+      ],
+      ['a quoted name without scheme stays', '"Authorization":"abc"', '"Authorization":"abc"'],
     ])('%s', (_case, input, expected) => {
       expect(redact(input)).toBe(expected);
     });
@@ -64,6 +75,12 @@ describe('redact', () => {
       ['backslash inside a value', 'passwd=ab\\cd end', 'passwd<redacted> end'],
       ['empty value stays', 'token: "" and', 'token: "" and'],
       ['name without separator stays', 'token refreshed', 'token refreshed'],
+      ['a credential with a scheme', '{"token":"Bearer abc","n":1}', '{"token"<redacted>","n":1}'],
+      ['a password with blanks', `{'password': 'my cat Tom'}`, `{'password'<redacted>'}`],
+      ['an apiKey with a scheme', '{"apiKey":"Token k1"}', '{"apiKey"<redacted>"}'],
+      ['unquoted, with a scheme', 'token=Bearer abc; next', 'token<redacted>; next'],
+      ['an apostrophe inside double quotes', '{"password":"it\'s me"}', '{"password"<redacted>"}'],
+      ['an unclosed quote ends at the line', 'secret: "abc def\nnext', 'secret<redacted>\nnext'],
     ])('%s', (_case, input, expected) => {
       expect(redact(input)).toBe(expected);
     });
@@ -141,6 +158,23 @@ describe('redact', () => {
         .tuple(fieldNames, secret)
         .map(([n, s]) => ({ s, line: `"{\\\\\\"${n}\\\\\\":\\\\\\"${s}\\\\\\"}"` })),
       fc.tuple(fieldNames, secret).map(([n, s]) => ({ s, line: `{'${n}': '${s}'}` })),
+      // Header objects and credential fields as JSON, the value carrying a scheme word.
+      fc
+        .tuple(
+          name(['Authorization', 'token', 'password', 'apiKey']),
+          blanks,
+          blanks,
+          name(['Bearer', 'Token']),
+          fc.constantFrom(' ', '\t'),
+          secret,
+        )
+        .map(([n, b1, b2, scheme, b3, s]) => ({
+          s,
+          line: `{"${n}"${b1}:${b2}"${scheme}${b3}${s}","Accept":"*/*"}`,
+        })),
+      fc
+        .tuple(name(['Authorization', 'token', 'password', 'apiKey']), secret)
+        .map(([n, s]) => ({ s, line: `{\\"${n}\\":\\"Bearer ${s}\\"}` })),
       fc
         .tuple(fieldNames, blanks, fc.constantFrom(':', '='), blanks, secret)
         .map(([n, b1, sep, b2, s]) => ({ s, line: `${n}${b1}${sep}${b2}${s}` })),

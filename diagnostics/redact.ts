@@ -4,9 +4,12 @@
  * Three rules run in order, each over the previous one's output, letters matched without regard
  * to case:
  * 1. query parameters: "?token=abc" keeps "?token=" and masks the value;
- * 2. authorization headers: "Authorization: Bearer abc" keeps everything but the credential;
+ * 2. authorization headers: "Authorization: Bearer abc", also as a JSON header object
+ *    ("\"Authorization\":\"Bearer abc\""), keep everything but the credential;
  * 3. named fields: "token: abc", "\"token\":\"abc\"", "password=abc" keep the name (and its
- *    closing quote) and lose the separator and the value.
+ *    closing quote) and lose the separator and the value. A quoted value goes up to its closing
+ *    quote, and an unquoted "Bearer abc" or "Token abc" loses its credential too: a credential
+ *    with a scheme word or a blank in it must not leak past the first word.
  *
  * Every rule is a literal search followed by a forward scan that never looks back, so the cost is
  * linear in the text's length whatever it holds. Loops only ever repeat single-character classes:
@@ -27,7 +30,8 @@ const QUERY_VALUE_RUN = /[^&\s"'\\]+/y;
 
 // Rule 2: the header name; what may follow it up to the credential; the credential.
 const AUTH_NAME = /authorization/gi;
-const AUTH_SCHEME = /\s*[:=]\s*(?:token|bearer)\s+/iy;
+const AUTH_SEPARATOR = /\s*[:=]\s*/y;
+const AUTH_SCHEME = /(?:token|bearer)\s+/iy;
 // RFC 6750's token characters; "-" included, as base64url tokens (JWTs) carry it.
 const AUTH_CREDENTIAL = /[A-Za-z0-9._~+/=-]+/y;
 
@@ -36,6 +40,11 @@ const FIELD_NAME =
   /token|password|passwd|secret|authToken|accessToken|refreshToken|pushToken|push_notification_token|push_token|api[-_]?key|deviceId|device_id/gi;
 // Rule 3's value stops at a quote, whitespace, ",", ";", "{" or "}".
 const FIELD_VALUE_RUN = /[^"'\s,;{}\\]+/y;
+// A quoted value runs to the next quote of its kind; a line feed ends it when none comes.
+const DOUBLE_QUOTED_RUN = /[^"\n\\]+/y;
+const SINGLE_QUOTED_RUN = /[^'\n\\]+/y;
+// An unquoted value that is a scheme word: the credential after it goes as well.
+const SCHEME_WORD = /(?:bearer|token|basic)\s+/iy;
 const SPACES = /\s*/y;
 
 const WORD_CHAR = /[A-Za-z0-9_]/;
@@ -68,15 +77,21 @@ function skip(pattern: RegExp, text: string, from: number): number {
  * End of a value that starts at `from`: runs of `plainRun`, plus backslashes that don't escape a
  * quote (an escaped quote ends the value just as a quote does).
  */
-function valueEnd(text: string, from: number, plainRun: RegExp): number {
+function valueEnd(text: string, from: number, plainRun: RegExp, quote?: number): number {
   let i = from;
   for (;;) {
     i = skip(plainRun, text, i);
     if (text.charCodeAt(i) !== BACKSLASH) return i;
     const afterRun = skipBackslashes(text, i);
-    if (isQuote(text.charCodeAt(afterRun))) return i;
+    const code = text.charCodeAt(afterRun);
+    if (quote === undefined ? isQuote(code) : code === quote) return i;
     i = afterRun;
   }
+}
+
+/** The quote that `opening` (a quote, after any backslashes) starts with. */
+function quoteAt(text: string, opening: number): number {
+  return text.charCodeAt(skipBackslashes(text, opening));
 }
 
 interface Hit {
@@ -125,7 +140,14 @@ function maskQueryParameters(text: string): string {
 function maskAuthorizationHeaders(text: string): string {
   return applyRule(text, AUTH_NAME, (start, end) => {
     if (start > 0 && WORD_CHAR.test(text.charAt(start - 1))) return null;
-    AUTH_SCHEME.lastIndex = end;
+    // A header object written as JSON quotes the name and the value.
+    const closing = quoteEnd(text, end);
+    AUTH_SEPARATOR.lastIndex = closing === -1 ? end : closing;
+    if (!AUTH_SEPARATOR.test(text)) return null;
+    let i = AUTH_SEPARATOR.lastIndex;
+    const opening = quoteEnd(text, i);
+    if (opening !== -1) i = opening;
+    AUTH_SCHEME.lastIndex = i;
     if (!AUTH_SCHEME.test(text)) return null;
     const credentialStart = AUTH_SCHEME.lastIndex;
     const credentialEnd = skip(AUTH_CREDENTIAL, text, credentialStart);
@@ -145,9 +167,19 @@ function maskNamedFields(text: string): string {
     if (separator !== ':' && separator !== '=') return null;
     i = skip(SPACES, text, i + 1);
     const opening = quoteEnd(text, i);
-    if (opening !== -1) i = opening;
-    const stop = valueEnd(text, i, FIELD_VALUE_RUN);
-    return stop > i ? { keepUntil: nameEnd, maskUntil: stop } : null;
+    if (opening !== -1) {
+      const quote = quoteAt(text, i);
+      const run = quote === DOUBLE_QUOTE ? DOUBLE_QUOTED_RUN : SINGLE_QUOTED_RUN;
+      const stop = valueEnd(text, opening, run, quote);
+      return stop > opening ? { keepUntil: nameEnd, maskUntil: stop } : null;
+    }
+    let stop = valueEnd(text, i, FIELD_VALUE_RUN);
+    if (stop === i) return null;
+    SCHEME_WORD.lastIndex = i;
+    if (SCHEME_WORD.test(text)) {
+      stop = Math.max(stop, valueEnd(text, SCHEME_WORD.lastIndex, FIELD_VALUE_RUN));
+    }
+    return { keepUntil: nameEnd, maskUntil: stop };
   });
 }
 

@@ -50,7 +50,8 @@ describe('a screen share from the browser into a real Janus', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it("publishes the call page's screen share into the room, until the page stops it", async () => {
+  /** Signs in, opens the demo call page in the portal frame and shares the screen from it. */
+  async function sharing() {
     const { page } = app;
     await signInWithPassword(app, member(1001));
     await portalPageShows(page, 'Welcome to the portal');
@@ -64,10 +65,28 @@ describe('a screen share from the browser into a real Janus', () => {
 
     const published = await publishersUntil(watcher, (publishers) => publishers.length === 1);
     expect(published).toEqual([expect.objectContaining({ id: 'KIV-1001', publisher: true })]);
+    await page.getByText('Your screen is being shared').waitFor();
     await app.shot('sharing');
+    return call;
+  }
 
+  const stopBar = () => app.page.getByRole('button', { name: 'Stop sharing your screen' });
+
+  it("publishes the call page's screen share into the room, until the page stops it", async () => {
+    const call = await sharing();
     await call.getByRole('button', { name: 'Stop sharing' }).click();
     expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
+    await app.page.getByText('Your screen is being shared').waitFor({ state: 'detached' });
+    expect(await stopBar().count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('stops the share from the bar above the screen', async () => {
+    await sharing();
+    await stopBar().click();
+    expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
+    await app.page.getByText('Your screen is being shared').waitFor({ state: 'detached' });
+    await app.shot('stopped from the bar');
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,23 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, standInBuildEnvironment } from '../dev/standInBuild';
 
 const BUILD_TIMEOUT_MS = 10 * 60 * 1000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
-}
 
 /**
  * Builds the web app once for the run, against the stand-in's hosts on a port of its own, so a
@@ -33,11 +20,7 @@ export default async function webBuild(): Promise<void> {
     {
       stdio: ['ignore', 'ignore', 'pipe'],
       timeout: BUILD_TIMEOUT_MS,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_PORTAL_HOST: `portal.localhost:${port}`,
-        EXPO_PUBLIC_COMMUNITY_WS_HOST: `push.localhost:${port}`,
-      },
+      env: { ...process.env, ...standInBuildEnvironment(port) },
     },
   );
   if (build.status !== 0) {

@@ -1,16 +1,17 @@
 import { PUSH_PROJECT_ID } from '../core/config';
 import { device } from '../platform/device';
 import { feedback } from '../platform/feedback';
-import { notifications } from '../platform/notifications';
+import { notifications, type ChannelSettings } from '../platform/notifications';
 import { storage } from '../platform/storage';
 
 export interface PushRegistration {
   push_notification_token: string;
 }
 
-export const NOTIFICATION_CHANNEL = {
+export const NOTIFICATION_CHANNEL: ChannelSettings = {
   id: 'myNotificationChannel',
   name: 'A channel is needed for the permissions prompt to appear',
+  importance: 'max',
   vibrationPattern: [0, 250, 250, 250],
   lightColor: '#FF231F7C',
 };

@@ -7,6 +7,8 @@ export interface DeviceInfo {
   model(): string | null;
   systemVersion(): string | null;
   apiLevel(): number | null;
+  /** What the app runs on, as support reads it: "android 34", or the browser of the web build. */
+  platformLabel(): string;
   appVersion(): string | null;
   buildNumber(): string | null;
   /** Package name of the store that installed the app. */
@@ -19,6 +21,7 @@ export const device = {
   model: () => Device.modelName,
   systemVersion: () => Device.osVersion,
   apiLevel: () => Device.platformApiLevel,
+  platformLabel: () => `android ${Device.platformApiLevel ?? 'unknown'}`,
   appVersion: () => Application.nativeApplicationVersion,
   buildNumber: () => Application.nativeBuildVersion,
   // No installed library exposes PackageManager.getInstallerPackageName; report it as unknown

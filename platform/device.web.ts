@@ -5,6 +5,22 @@ import type { DeviceInfo } from './device';
 
 const ID_KEY = 'ovu_web_device_id';
 
+const BROWSERS: readonly (readonly [RegExp, string])[] = [
+  [/Firefox\/(\d+)/, 'Firefox'],
+  [/Edg\/(\d+)/, 'Edge'],
+  [/Chrome\/(\d+)/, 'Chrome'],
+  [/Version\/(\d+)[^ ]* .*Safari\//, 'Safari'],
+];
+
+/** The browser and its major version from a user agent, e.g. "Chrome 131". */
+export function browserName(userAgent: string): string {
+  for (const [pattern, name] of BROWSERS) {
+    const version = pattern.exec(userAgent)?.[1];
+    if (version) return `${name} ${version}`;
+  }
+  return 'a browser';
+}
+
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -23,6 +39,7 @@ export const device = {
   model: () => navigator.userAgent,
   systemVersion: () => null,
   apiLevel: () => null,
+  platformLabel: () => `web build in ${browserName(navigator.userAgent)}`,
   // The build's own config is the one source of its version in a browser.
   appVersion: () => Constants.expoConfig?.version ?? null,
   // The web build's config carries no Android section; the build code is the build's default.

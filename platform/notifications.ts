@@ -11,6 +11,8 @@ export interface LocalNotificationContent {
   body: string;
   data: Record<string, unknown>;
   interruptionLevel: 'active' | 'timeSensitive';
+  /** The Android channel it is shown in; the library's fallback channel when none. */
+  channelId?: string;
 }
 
 /** A trigger as the service reports it for a scheduled notification; any part may be missing. */
@@ -46,15 +48,23 @@ export interface Presentation {
 export interface ChannelSettings {
   id: string;
   name: string;
+  importance: 'max' | 'high';
+  /** The phone's default notification sound; without it the channel keeps Android's default. */
+  sound?: 'default';
   vibrationPattern: number[];
-  lightColor: string;
+  lightColor?: string;
 }
+
+const IMPORTANCE = {
+  max: Notifications.AndroidImportance.MAX,
+  high: Notifications.AndroidImportance.HIGH,
+} as const;
 
 export interface NotificationService {
   /** The permission status word: "granted" or another of the service's words. */
   permission(): Promise<string>;
   requestPermission(): Promise<string>;
-  /** Creates or updates a channel at the highest importance. */
+  /** Creates or updates a channel (Android keeps a channel's importance and sound once made). */
   setChannel(channel: ChannelSettings): Promise<void>;
   /** Returns the identifier the service gave the notification. */
   schedule(content: LocalNotificationContent, trigger: NotificationTrigger): Promise<string>;
@@ -74,19 +84,23 @@ function incoming(notification: Notifications.Notification): IncomingNotificatio
   return { title, body, data };
 }
 
-function nativeTrigger(trigger: NotificationTrigger): Notifications.NotificationTriggerInput {
+function nativeTrigger(
+  trigger: NotificationTrigger,
+  channelId: string | undefined,
+): Notifications.NotificationTriggerInput {
   const Types = Notifications.SchedulableTriggerInputTypes;
   switch (trigger.type) {
     case 'date':
-      return { type: Types.DATE, date: trigger.date };
+      return { type: Types.DATE, date: trigger.date, channelId };
     case 'daily':
-      return { type: Types.DAILY, hour: trigger.hour, minute: trigger.minute };
+      return { type: Types.DAILY, hour: trigger.hour, minute: trigger.minute, channelId };
     case 'weekly':
       return {
         type: Types.WEEKLY,
         weekday: trigger.weekday,
         hour: trigger.hour,
         minute: trigger.minute,
+        channelId,
       };
   }
 }
@@ -110,13 +124,17 @@ export const notifications = {
   async setChannel(channel) {
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
-      importance: Notifications.AndroidImportance.MAX,
+      importance: IMPORTANCE[channel.importance],
       vibrationPattern: channel.vibrationPattern,
-      lightColor: channel.lightColor,
+      ...(channel.lightColor === undefined ? {} : { lightColor: channel.lightColor }),
+      ...(channel.sound === undefined ? {} : { sound: channel.sound }),
     });
   },
-  schedule: (content, trigger) =>
-    Notifications.scheduleNotificationAsync({ content, trigger: nativeTrigger(trigger) }),
+  schedule: ({ channelId, ...content }, trigger) =>
+    Notifications.scheduleNotificationAsync({
+      content,
+      trigger: nativeTrigger(trigger, channelId),
+    }),
   cancelAll: () => Notifications.cancelAllScheduledNotificationsAsync(),
   async listScheduled() {
     const requests = await Notifications.getAllScheduledNotificationsAsync();

@@ -2,6 +2,9 @@ import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+/** Whether the page script runs early enough to time the page's load. */
+export const MEASURES_PAGE_LOAD = true;
+
 /** What the app asks of a shown page. */
 export interface PortalWebViewHandle {
   reload(): void;

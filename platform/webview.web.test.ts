@@ -1,5 +1,5 @@
 import { FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from '../core/config';
-import { acceptedMessage, type FrameMessageEvent } from './webview.web';
+import { acceptedMessage, frameAllow, type FrameMessageEvent } from './webview.web';
 
 // Stand-ins for window objects: only their identity matters to the check.
 const frameWindow = {} as Window;
@@ -47,5 +47,24 @@ describe('acceptedMessage takes a frame message only from the frame and the port
     ],
   ])('drops a message from %s', (_name, event, frame) => {
     expect(acceptedMessage(event, frame)).toBeNull();
+  });
+});
+
+describe('frameAllow names the camera, microphone and screen capture only for a portal page', () => {
+  const media = ['camera', 'microphone', 'display-capture'];
+  it.each([
+    [`${PAID_ORIGIN}app/home`, true],
+    [`https://${FREE_PORTAL_HOST}/app/call/1`, true],
+    [`https://www.${PORTAL_HOST}/app/home`, true],
+    ['https://video.example.org/room/1', false],
+    [`http://${PORTAL_HOST}/app/home`, false],
+    [`https://${PORTAL_HOST}.evil.example/app/home`, false],
+    ['about:blank', false],
+  ])('%s: %s', (src, granted) => {
+    const features = frameAllow(src)
+      .split(';')
+      .map((feature) => feature.trim());
+    expect(media.map((feature) => features.includes(feature))).toEqual(media.map(() => granted));
+    expect(features).toEqual(expect.arrayContaining(['fullscreen', 'autoplay', 'clipboard-write']));
   });
 });

@@ -5,6 +5,9 @@ import { SCRIPT_MESSAGE_TYPE } from '../webview/frameScript';
 import { isPortalPage, originOf } from '../webview/sender';
 import type { PortalWebViewProps, PostedMessage } from './webview';
 
+// The page script reaches a frame only after its page has loaded, so there is no load to time.
+export const MEASURES_PAGE_LOAD = false;
+
 /** What the window's message event carries that the check needs. */
 export type FrameMessageEvent = Pick<MessageEvent, 'origin' | 'source' | 'data'>;
 
@@ -35,6 +38,17 @@ function postScript(frame: HTMLIFrameElement | null, src: string | undefined, sc
 }
 
 const BACK_SCRIPT = 'window.history.back();';
+
+const PAGE_FEATURES = 'fullscreen; autoplay; clipboard-write';
+const MEDIA_FEATURES = 'camera; microphone; display-capture';
+
+/**
+ * The frame's permissions: the camera, microphone and screen capture only for a portal page.
+ * Without an origin list each applies to the origin of `src` alone, not to where the page goes.
+ */
+export function frameAllow(src: string): string {
+  return isPortalPage(src) ? `${MEDIA_FEATURES}; ${PAGE_FEATURES}` : PAGE_FEATURES;
+}
 
 /**
  * The portal's page in a frame. Unlike the device's web view, a frame tells nothing of where its
@@ -103,7 +117,7 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
           ref={frame}
           src={src}
           title="Portal page"
-          allow="camera; microphone; display-capture; fullscreen; autoplay; clipboard-write"
+          allow={frameAllow(src)}
           style={FRAME_STYLE}
           onLoad={onLoad}
         />

@@ -5,7 +5,7 @@ import type { ApprovalDecision, ApprovalRequest } from './types';
 export type MemberDecision = Exclude<ApprovalDecision, 'expired'>;
 
 /** Which of the two error lines the screen shows. */
-export type ScreenError = 'decision' | 'expiryReport';
+export type ScreenError = 'decision' | 'expiryReport' | 'failed' | 'lockedOut';
 
 export const TICK_MS = 1000;
 export const CLOSE_AFTER_ACCEPTED_MS = 650;
@@ -31,7 +31,12 @@ export const SCREEN_ERROR_TEXTS: Readonly<Record<ScreenError, string>> = {
     'Your answer could not be sent. Check your connection and try again, or wait for the request to expire.',
   expiryReport:
     'This request has expired. Your phone could not tell the requester - it will retry automatically.',
+  failed: 'Your phone could not confirm that it is you. Nothing was sent; try again.',
+  lockedOut: 'Too many tries. Unlock your phone, then try again. Nothing was sent.',
 };
+
+export const SCREEN_LOCK_NOTE =
+  'Set a screen lock on this phone: then only you can accept approvals.';
 
 function expiryInstant(request: ApprovalRequest): number {
   return Date.parse(request.expiresAt);

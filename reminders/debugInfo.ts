@@ -1,7 +1,7 @@
 import { device } from '../platform/device';
 import { notifications } from '../platform/notifications';
 import { describeScheduled } from './records';
-import { EXACT_ALARM_API_LEVEL, ReminderScheduler } from './scheduler';
+import { EXACT_ALARM_API_LEVEL, ReminderScheduler, remindersNotSet } from './scheduler';
 
 export interface ReminderDebugInfo {
   permission: string;
@@ -9,6 +9,8 @@ export interface ReminderDebugInfo {
   totalScheduled: number;
   next: string[];
   note?: string;
+  /** Present when the last pass left reminders out for the phone's alarm limit. */
+  notSet?: number;
 }
 
 export const NEXT_SHOWN = 8;
@@ -31,10 +33,12 @@ export async function getReminderDebugInfo(): Promise<ReminderDebugInfo> {
   const scheduled = await ReminderScheduler.getAllScheduled();
   const info: ReminderDebugInfo = {
     permission,
-    platform: `android ${level ?? 'unknown'}`,
+    platform: device.platformLabel(),
     totalScheduled: scheduled.length,
     next: scheduled.slice(0, NEXT_SHOWN).map(describeScheduled),
   };
   if (level !== null && level >= EXACT_ALARM_API_LEVEL) info.note = EXACT_ALARM_NOTE;
+  const notSet = remindersNotSet();
+  if (notSet > 0) info.notSet = notSet;
   return info;
 }

@@ -8,6 +8,10 @@ import { forgetReminders, resyncReminders } from './scheduler';
 import {
   captureLog,
   dailyRecord,
+  MEMBER_ID,
+  recordSignedIn,
+  storedLastGood,
+  storeLastGood,
   scheduleEarlier,
   scheduledBodies,
   syncRequests,
@@ -24,6 +28,7 @@ describe('reminder sync passes under faults', () => {
   beforeEach(() => {
     lines = captureLog();
     fakeStorage.data.set('token', member.token);
+    recordSignedIn();
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -34,7 +39,7 @@ describe('reminder sync passes under faults', () => {
   describe('when the notification service or the store fails', () => {
     it('restores the last-good list once, without doubles, when listing fails', async () => {
       await scheduleEarlier(2);
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify([daily(7, 'Morning pills')]));
+      storeLastGood([daily(7, 'Morning pills')]);
       serve({ detail: [] });
       fakeNotifications.failures.failNext('listScheduled');
       await expect(resyncReminders()).resolves.toBe(1);
@@ -96,7 +101,7 @@ describe('reminder sync passes under faults', () => {
       const counts = await Promise.all([resyncReminders(), resyncReminders(), resyncReminders()]);
       expect(counts).toEqual([2, 3, 1]);
       expect(bodies()).toEqual(['C1']);
-      expect(JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY) ?? '')).toEqual(listC);
+      expect(storedLastGood()).toEqual({ member: MEMBER_ID, list: listC });
     });
 
     it('run one after another: no pass asks the portal while another is under way', async () => {

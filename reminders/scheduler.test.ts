@@ -11,10 +11,15 @@ import { fakeStorage } from '../test/fakes/storage';
 import { usePortal } from '../test/portal';
 import { getReminderDebugInfo } from './debugInfo';
 import { LAST_GOOD_KEY } from './lastGoodSchedule';
-import { resyncReminders } from './scheduler';
+import { MAX_REMINDER_ALARMS } from './alarmLimit';
+import { resyncReminders, syncRemindersForPage } from './scheduler';
 import {
   captureLog,
   dailyRecord,
+  MEMBER_ID,
+  recordSignedIn,
+  storedLastGood,
+  storeLastGood,
   scheduleEarlier,
   scheduledBodies,
   syncRequests,
@@ -31,6 +36,7 @@ describe('reminder sync passes', () => {
   beforeEach(() => {
     lines = captureLog();
     fakeStorage.data.set('token', member.token);
+    recordSignedIn();
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -45,6 +51,8 @@ describe('reminder sync passes', () => {
       title: 'Reminder',
       body,
       data: { triggerHour: hour, triggerMinute: minute, ...extra },
+      // Every reminder goes to the app's own channel, not the library's fallback one.
+      channelId: 'medication_reminders',
     };
   }
 
@@ -105,7 +113,7 @@ describe('reminder sync passes', () => {
         '-- Skipped 9 invalid reminder(s)',
       ]);
       expect(fakeFeedback.toasts).toEqual(['Skipped 9 invalid reminder(s)']);
-      expect(JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY) ?? '')).toEqual(REMINDER_FIXTURE);
+      expect(storedLastGood()).toEqual({ member: MEMBER_ID, list: REMINDER_FIXTURE });
       const logged = textsAt(lines, 'log');
       expect(logged).toContain('-- Cancel all reminders');
       expect(logged).toContain('-- REMINDER ADDED: ["n4","n5","n6"]');
@@ -137,13 +145,54 @@ describe('reminder sync passes', () => {
       });
     });
 
-    it('schedules a huge list in full', async () => {
-      // Restored from the store: bodies over 16 KB stall in the test harness's HTTPS client.
-      const list = Array.from({ length: 5000 }, (_, i) => daily(i % 24, `r${i}`));
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(list));
-      serve({ detail: [] });
-      await expect(resyncReminders()).resolves.toBe(5000);
-      expect(bodies()).toEqual(list.map((record) => record.body));
+    describe("a list over the phone's alarm limit", () => {
+      // Furthest first, so that the soonest are the list's tail. Restored from the store: bodies
+      // over 16 KB stall in the test harness's HTTPS client.
+      const HOUR = 60 * 60 * 1000;
+      const huge = () => {
+        const now = Date.now();
+        return Array.from({ length: 5000 }, (_, i) => ({
+          type: 'once',
+          hour: 8,
+          minute: 0,
+          date: now + (5000 - i) * HOUR,
+          body: `r${i}`,
+        }));
+      };
+      const soonest = Array.from({ length: MAX_REMINDER_ALARMS }, (_, k) => `r${4999 - k}`);
+      const notSet = 5000 - MAX_REMINDER_ALARMS;
+
+      it('schedules the soonest that fit and tells the member how many could not be set', async () => {
+        storeLastGood(huge());
+        serve({ detail: [] });
+        await expect(resyncReminders()).resolves.toBe(MAX_REMINDER_ALARMS);
+        expect(bodies()).toEqual(soonest);
+        expect(fakeFeedback.toasts).toEqual([
+          `${notSet} reminder(s) could not be set: the phone keeps at most 480 alarms, so the soonest are set`,
+        ]);
+        expect(textsAt(lines, 'warn')).toContain(
+          `-- ${notSet} reminder(s) not set: over the limit of 480 alarms`,
+        );
+        expect(textsAt(lines, 'log')).not.toContainEqual(
+          expect.stringMatching(/^-- ERROR SCHEDULING REMINDER/),
+        );
+        expect(await getReminderDebugInfo()).toMatchObject({
+          totalScheduled: MAX_REMINDER_ALARMS,
+          notSet,
+        });
+      });
+
+      it("keeps the page's own toast after the warning one, and the record clears when all fit", async () => {
+        storeLastGood(huge());
+        serve({ detail: [] });
+        await syncRemindersForPage();
+        expect(fakeFeedback.toasts.at(-1)).toBe('480 reminders have been synced successfully!');
+        expect(fakeFeedback.toasts).toHaveLength(2);
+
+        serve({ detail: [daily(7, 'Morning pills')] });
+        await resyncReminders();
+        expect(await getReminderDebugInfo()).not.toHaveProperty('notSet');
+      });
     });
 
     it('counts a weekly reminder once however many weekdays it holds', async () => {
@@ -156,12 +205,15 @@ describe('reminder sync passes', () => {
 
     it('leaves everything as it was when every record is invalid', async () => {
       await scheduleEarlier(2);
-      fakeStorage.data.set(LAST_GOOD_KEY, '[{"type":"daily","hour":1,"minute":0}]');
+      storeLastGood([{ type: 'daily', hour: 1, minute: 0 }]);
       serve({ detail: INVALID_REMINDERS.slice(0, 3).map(([record]) => record) });
       await expect(resyncReminders()).resolves.toBe(0);
       expect(fakeFeedback.toasts).toEqual(['Skipped 3 invalid reminder(s)']);
       expect(bodies()).toEqual(['earlier 0', 'earlier 1']);
-      expect(fakeStorage.data.get(LAST_GOOD_KEY)).toBe('[{"type":"daily","hour":1,"minute":0}]');
+      expect(storedLastGood()).toEqual({
+        member: MEMBER_ID,
+        list: [{ type: 'daily', hour: 1, minute: 0 }],
+      });
     });
 
     it('cancels everything and keeps the new list when the only reminder is long past', async () => {
@@ -170,7 +222,7 @@ describe('reminder sync passes', () => {
       serve({ detail: list });
       await expect(resyncReminders()).resolves.toBe(0);
       expect(fakeNotifications.scheduled).toEqual([]);
-      expect(fakeStorage.data.get(LAST_GOOD_KEY)).toBe(JSON.stringify(list));
+      expect(storedLastGood()).toEqual({ member: MEMBER_ID, list });
     });
 
     it('asks nothing of the portal without the notification permission', async () => {
@@ -202,7 +254,7 @@ describe('reminder sync passes', () => {
 
     it.each(noAnswers)('%s changes nothing that is scheduled', async (_, setUp) => {
       await scheduleEarlier(3);
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood));
+      storeLastGood(lastGood);
       setUp();
       await expect(resyncReminders()).resolves.toBe(0);
       expect(bodies()).toEqual(['earlier 0', 'earlier 1', 'earlier 2']);
@@ -219,7 +271,7 @@ describe('reminder sync passes', () => {
         },
       ],
     ])('%s restores the last-good list when nothing is scheduled', async (_, setUp) => {
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood));
+      storeLastGood(lastGood);
       setUp();
       await expect(resyncReminders()).resolves.toBe(2);
       expect(bodies()).toEqual(['Morning pills', 'Evening pills']);
@@ -231,6 +283,7 @@ describe('reminder sync passes', () => {
     it.each([
       ['text that is no JSON', '{"type":"daily"', true],
       ['JSON that is no list', '{"type":"daily","hour":1,"minute":0}', false],
+      ['a stored form whose list is no list', '{"member":"1001","list":{"a":1}}', false],
       ['an empty text', '', false],
     ])('reads %s under the last-good key as an empty list', async (_, stored, warned) => {
       fakeStorage.data.set(LAST_GOOD_KEY, stored);
@@ -244,9 +297,33 @@ describe('reminder sync passes', () => {
       ).toBe(warned);
     });
 
+    it.each<[string, () => void]>([
+      ["another member's list", () => storeLastGood(lastGood, '1003')],
+      [
+        'a list of an older build, nobody named',
+        () => fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood)),
+      ],
+      ['a list saved while nobody was recorded', () => storeLastGood(lastGood, null)],
+      [
+        'no member recorded',
+        () => {
+          storeLastGood(lastGood);
+          fakeStorage.data.delete('signed_in_member');
+        },
+      ],
+    ])("restores nothing that is not the signed-in member's own: %s", async (_, arrange) => {
+      arrange();
+      serve({ detail: [] });
+      await expect(resyncReminders()).resolves.toBe(0);
+      expect(fakeNotifications.scheduled).toEqual([]);
+      expect(textsAt(lines, 'log')).toContain(
+        "-- The stored schedule is not the signed-in member's; nothing restored",
+      );
+    });
+
     it('restores nothing when no member is signed in', async () => {
       fakeStorage.data.delete('token');
-      fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify(lastGood));
+      storeLastGood(lastGood);
       await expect(resyncReminders()).resolves.toBe(0);
       expect(fakeNotifications.scheduled).toEqual([]);
       expect(requests()).toEqual([]);

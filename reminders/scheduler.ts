@@ -1,10 +1,12 @@
 import { syncReminders } from '../core/api/account';
+import { recordedMember } from '../core/session/memberRecord';
 import { backgroundTasks } from '../platform/backgroundTask';
 import { device } from '../platform/device';
 import { feedback } from '../platform/feedback';
 import { links } from '../platform/links';
 import {
   notifications,
+  type ChannelSettings,
   type IncomingNotification,
   type Presentation,
   type ScheduledNotification,
@@ -22,6 +24,7 @@ import {
   type ReminderTrigger,
 } from './records';
 import { TurnQueue, type HoldsTurn } from './turnQueue';
+import { fitToAlarmLimit, MAX_REMINDER_ALARMS } from './alarmLimit';
 
 export const REMINDER_SYNC_TASK = 'REMINDER_SYNC_TASK';
 export const SYNC_TASK_INTERVAL_MINUTES = 360;
@@ -33,6 +36,26 @@ export const EXACT_ALARM_API_LEVEL = 31;
  * permission prompt (not bounded); past this, the next pass may start anyway.
  */
 export const PASS_LIMIT_MS = 5 * 60 * 1000;
+
+/** Medication reminders must be heard: their own channel, with sound, above the default level. */
+export const REMINDER_CHANNEL: ChannelSettings = {
+  id: 'medication_reminders',
+  name: 'Medication reminders',
+  importance: 'high',
+  sound: 'default',
+  vibrationPattern: [0, 250, 250, 250],
+};
+
+function notSetText(count: number): string {
+  return `${count} reminder(s) could not be set: the phone keeps at most ${MAX_REMINDER_ALARMS} alarms, so the soonest are set`;
+}
+
+/** Reminders the last pass left out for the phone's alarm limit, for the debug record. */
+let notSetByLastPass = 0;
+
+export function remindersNotSet(): number {
+  return notSetByLastPass;
+}
 
 export function showToast(text: string): void {
   feedback.toast(text);
@@ -79,6 +102,7 @@ export class ReminderScheduler {
       ...content,
       data: { ...content.data, triggerType: trigger.type },
       interruptionLevel: interruptionLevelFor(trigger),
+      channelId: REMINDER_CHANNEL.id,
     };
     const identifiers: string[] = [];
     for (const native of nativeTriggersFor(trigger)) {
@@ -129,7 +153,10 @@ async function memberSignedIn(): Promise<boolean> {
   }
 }
 
-/** The last-good list, when the portal gave no answer and nothing at all is scheduled. */
+/**
+ * The last-good list, when the portal gave no answer and nothing at all is scheduled, and only
+ * when it is the signed-in member's own.
+ */
 async function fallbackList(holds: HoldsTurn): Promise<unknown[] | undefined> {
   // Without a member the stored list is nobody's to restore (a shared phone after sign-out).
   if (!(await memberSignedIn())) {
@@ -138,10 +165,14 @@ async function fallbackList(holds: HoldsTurn): Promise<unknown[] | undefined> {
   }
   const scheduled = await ReminderScheduler.getAllScheduled();
   if (scheduled.length > 0 || !holds()) return undefined;
-  const lastGood = await loadLastGoodSchedule();
-  if (lastGood.length === 0) return undefined;
+  const [lastGood, member] = await Promise.all([loadLastGoodSchedule(), recordedMember()]);
+  if (lastGood.list.length === 0) return undefined;
+  if (lastGood.member === null || lastGood.member !== member) {
+    console.log("-- The stored schedule is not the signed-in member's; nothing restored");
+    return undefined;
+  }
   console.warn('-- Sync fetch failed; restoring last-good schedule');
-  return lastGood;
+  return lastGood.list;
 }
 
 async function scheduleAll(reminders: readonly ParsedReminder[], holds: HoldsTurn) {
@@ -179,7 +210,7 @@ async function syncPass(ask: boolean, holds: HoldsTurn): Promise<number> {
   }
   if (valid.length === 0) return 0;
 
-  await saveLastGoodSchedule(list);
+  await saveLastGoodSchedule(list, await recordedMember());
   if (!holds()) return 0;
   try {
     await ReminderScheduler.cancelAllReminders();
@@ -188,7 +219,15 @@ async function syncPass(ask: boolean, holds: HoldsTurn): Promise<number> {
     // next pass cancels again.
     console.warn('-- Could not cancel the scheduled notifications', error);
   }
-  return scheduleAll(valid, holds);
+  const { reminders, notSet } = fitToAlarmLimit(valid, Date.now());
+  notSetByLastPass = notSet;
+  if (notSet > 0) {
+    console.warn(
+      `-- ${notSet} reminder(s) not set: over the limit of ${MAX_REMINDER_ALARMS} alarms`,
+    );
+    showToast(notSetText(notSet));
+  }
+  return scheduleAll(reminders, holds);
 }
 
 /** One sync pass, in turn with every other: the number of reminders scheduled. */
@@ -199,6 +238,12 @@ export function syncRemindersFromServer(ask: boolean): Promise<number> {
 /** The start-up sequence, which may ask the member for the permission. */
 export async function initializeNotifications(): Promise<number> {
   console.log('-- Initialize Notifications');
+  try {
+    await notifications.setChannel(REMINDER_CHANNEL);
+  } catch (error) {
+    // The reminders then land in the library's fallback channel, still shown.
+    console.warn('-- Could not create the reminder channel', error);
+  }
   try {
     await ReminderScheduler.ensureBackgroundTaskRegistered();
   } catch (error) {
@@ -240,6 +285,7 @@ async function clearReminders(): Promise<void> {
  */
 export async function forgetReminders(): Promise<void> {
   console.log('-- Forget reminders');
+  notSetByLastPass = 0;
   turns.revoke(clearReminders);
   await clearReminders();
 }

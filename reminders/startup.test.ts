@@ -49,6 +49,31 @@ describe('reminders at start-up and in the background', () => {
       expect(textsAt(lines, 'log')[0]).toBe('-- Initialize Notifications');
     });
 
+    it("first makes the medication reminders' own channel, loud and above the default level", async () => {
+      await initializeNotifications();
+      expect(fakeNotifications.channels).toEqual([
+        {
+          id: 'medication_reminders',
+          name: 'Medication reminders',
+          importance: 'high',
+          sound: 'default',
+          vibrationPattern: [0, 250, 250, 250],
+        },
+      ]);
+      expect(fakeNotifications.scheduled.map((n) => n.content.channelId)).toEqual([
+        'medication_reminders',
+        'medication_reminders',
+      ]);
+    });
+
+    it('still syncs, into the fallback channel, when the channel cannot be made', async () => {
+      fakeNotifications.failures.failNext('setChannel');
+      await expect(initializeNotifications()).resolves.toBe(2);
+      expect(textsAt(lines, 'warn')).toContainEqual(
+        expect.stringMatching(/^-- Could not create the reminder channel Error: setChannel failed/),
+      );
+    });
+
     it('schedules nothing when the member refuses the permission', async () => {
       fakeNotifications.setPermission('undetermined', 'denied');
       await expect(initializeNotifications()).resolves.toBe(0);

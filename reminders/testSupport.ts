@@ -1,9 +1,12 @@
 // Shared by the reminder tests: the console lines written, as the app's log keeps them, and a
 // few ways to set up and read the notification service.
+import { SIGNED_IN_MEMBER_KEY } from '../core/session/memberRecord';
 import { formatArgs } from '../diagnostics/capture';
 import { notifications } from '../platform/notifications';
 import type { PortalHandle } from '../test/portal';
 import { fakeNotifications } from '../test/fakes/notifications';
+import { fakeStorage } from '../test/fakes/storage';
+import { LAST_GOOD_KEY } from './lastGoodSchedule';
 
 export interface LoggedLine {
   level: 'log' | 'warn' | 'error';
@@ -48,3 +51,19 @@ export async function scheduleEarlier(count: number): Promise<void> {
     );
   }
 }
+
+/** The member the reminder tests sign in: the stand-in's first. */
+export const MEMBER_ID = '1001';
+
+/** The phone's record of who is signed in, as a start-up or sign-in leaves it. */
+export function recordSignedIn(id: string = MEMBER_ID): void {
+  fakeStorage.data.set(SIGNED_IN_MEMBER_KEY, id);
+}
+
+/** A last-good list as a pass stores it for a member. */
+export function storeLastGood(list: readonly unknown[], member: string | null = MEMBER_ID): void {
+  fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify({ member, list }));
+}
+
+export const storedLastGood = (): unknown =>
+  JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY) ?? 'null');

@@ -183,6 +183,49 @@ describe('the page’s request', () => {
   });
 });
 
+describe('whether the screen is being sent', () => {
+  function watch(bridge: ScreenShareBridge) {
+    const seen: boolean[] = [];
+    const unsubscribe = bridge.subscribe(() => seen.push(bridge.isLive()));
+    return { seen, unsubscribe };
+  }
+
+  it('is told from the publish until a stop begins, and once each way', async () => {
+    const { bridge } = setup();
+    const { seen, unsubscribe } = watch(bridge);
+    await bridge.start(fromPage(START), page());
+    expect(seen).toEqual([true]);
+    const stopping = bridge.stop();
+    // The capture is already over while the media server is still told goodbye.
+    expect(bridge.isLive()).toBe(false);
+    expect(fakeWebrtc.captures[0]?.every((track) => track.stopped)).toBe(true);
+    await stopping;
+    expect(seen).toEqual([true, false]);
+    unsubscribe();
+  });
+
+  it('ends when the system ends the capture', async () => {
+    const { bridge } = setup();
+    await bridge.start(fromPage(START), page());
+    const { seen } = watch(bridge);
+    fakeWebrtc.captures[0]?.find((track) => track.kind === 'video')?.end();
+    await until(() => !bridge.isActive);
+    expect(seen).toEqual([false]);
+  });
+
+  it('never starts for a share that fails, nor for one stopped before it published', async () => {
+    const { bridge, janus: server } = setup(holdJoin);
+    const { seen } = watch(bridge);
+    const starting = bridge.start(fromPage(START), page());
+    await until(() => server.sockets[0]?.framesOf('join').length === 1);
+    await bridge.stop();
+    await starting;
+    fakeWebrtc.failures.failNext('captureScreen', new Error('Permission denied'));
+    await bridge.start(fromPage(START), page());
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('a share as the page sees it', () => {
   it('"screenShareStarted", then "screenShareStopped" on stop', async () => {
     const { bridge } = setup();

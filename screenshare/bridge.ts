@@ -46,6 +46,8 @@ export function makeWebViewChannel(runScript: ScriptRunner): PageChannel {
 /** Joins the page's screen-share requests to the app's one publisher, and answers the page. */
 export class ScreenShareBridge {
   private channel: PageChannel | null = null;
+  private live = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(readonly publisher: ScreenSharePublisher = createScreenSharePublisher()) {
     publisher.onEvent((event) => this.relay(event));
@@ -53,6 +55,22 @@ export class ScreenShareBridge {
 
   get isActive(): boolean {
     return this.publisher.isActive;
+  }
+
+  /** The screen is being sent: from the publish until a stop begins or the share ends. */
+  isLive = (): boolean => this.live;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private setLive(live: boolean): void {
+    if (this.live === live) return;
+    this.live = live;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /**
@@ -76,7 +94,10 @@ export class ScreenShareBridge {
   /** Stops the share, or cancels the start under way. */
   async stop(): Promise<void> {
     if (!this.publisher.isActive && !this.publisher.isStarting) return;
-    await this.publisher.stop().catch(() => undefined);
+    const stopping = this.publisher.stop().catch(() => undefined);
+    // The capture ends before the stop's first wait; only the media server's goodbye is left.
+    this.setLive(false);
+    await stopping;
   }
 
   destroyChannel(): void {
@@ -90,8 +111,10 @@ export class ScreenShareBridge {
   relay(event: ScreenShareEvent): void {
     switch (event.type) {
       case 'started':
+        this.setLive(true);
         return this.post({ action: 'screenShareStarted' });
       case 'stopped':
+        this.setLive(false);
         return this.post({ action: 'screenShareStopped' });
       case 'error':
         return this.post({ action: 'screenShareError', error: event.error });

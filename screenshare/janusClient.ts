@@ -177,7 +177,13 @@ export class JanusScreenClient {
       handle_id: this.handleId,
       body: { request: 'publish' },
       jsep: { type: 'offer', sdp },
-    }).catch(() => undefined);
+    }).catch((error: unknown) => {
+      // Janus refused the publish itself (an "error" reply): no answer will come, so say why now.
+      const reject = this.jsepRejecter;
+      if (!reject) return;
+      this.clearAnswerWaiter();
+      reject(error instanceof JanusError ? error : new JanusError(String(error)));
+    });
     return answer;
   }
 

@@ -74,7 +74,7 @@ export async function soakStorage(random: Random, steps: number) {
       case 'list': {
         const list = [{ type: 'daily', hour: i % 24, minute: 0, body: `r${i}` }];
         listsEver.add(JSON.stringify(list));
-        await saveLastGoodSchedule(list);
+        await saveLastGoodSchedule(list, 'soak-member');
         break;
       }
       case 'damage': {
@@ -88,7 +88,7 @@ export async function soakStorage(random: Random, steps: number) {
         thisRun = { shown: new Set(), answered: new Set() };
         break;
       case 'read': {
-        const list = await loadLastGoodSchedule();
+        const { list } = await loadLastGoodSchedule();
         counts.storedValuesRead += 1;
         // A torn list that still parses is a list the app wrote, or no list at all.
         if (list.length > 0 && !listsEver.has(JSON.stringify(list))) {

@@ -443,6 +443,14 @@ describe('generated Android package', () => {
     expect(permissionProblem(manifest, permission)).toBeUndefined();
   });
 
+  // The phone's own lock before an approval is accepted.
+  it.each([
+    ['android.permission.USE_BIOMETRIC', 'the lock prompt'],
+    ['android.permission.USE_FINGERPRINT', 'the lock prompt before Android 9'],
+  ])('holds %s (%s)', (permission) => {
+    expect(permissionProblem(manifest, permission)).toBeUndefined();
+  });
+
   it('holds the exact-alarm permission that the config asks for', () => {
     const asked = (config.android?.permissions ?? []).filter((permission) =>
       EXACT_ALARM_PERMISSIONS.includes(permission),

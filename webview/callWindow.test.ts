@@ -27,7 +27,10 @@ function setup() {
 
 describe('the call window', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('opens below the portal, then fills the area after a second', () => {
     const { window } = setup();
@@ -87,13 +90,48 @@ describe('the call window', () => {
   it('never puts an absent window in front', () => {
     const { window } = setup();
     window.showSecondaryWebView(undefined);
+    // Nothing opens, so the portal keeps the whole area: no blank strip under it.
+    expect(window.weights()).toEqual({ main: 1, call: null });
     jest.advanceTimersByTime(OPENING_DELAY_MS);
-    expect(window.get().activeView).toBe('main');
+    expect(window.get()).toMatchObject({ activeView: 'main', callWindowOpening: false });
+    expect(window.weights()).toEqual({ main: 1, call: null });
     window.showSecondaryWebView(CALL);
     window.hideSecondaryWebView('about:blank');
     jest.advanceTimersByTime(OPENING_DELAY_MS);
     expect(window.get().activeView).toBe('main');
     expect(window.weights()).toEqual({ main: 1, call: null });
+  });
+
+  it('brings a minimised call window to the front on a call session without an address', () => {
+    const { window } = setup();
+    window.showSecondaryWebView(CALL);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    window.minimizeSecondaryWebView();
+    window.showSecondaryWebView(undefined);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(window.get()).toMatchObject({ activeView: 'secondary', callUrl: CALL });
+  });
+
+  it.each([
+    ['javascript:', 'javascript:alert(document.cookie)'],
+    ['javascript:', 'JavaScript:void(0)'],
+    ['file:', 'file:///data/data/com.ovu.members/shared_prefs/x.xml'],
+    ['intent:', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['data:', 'data:text/html,<script>alert(1)</script>'],
+    ['http:', 'http://portal.localhost/app/call/1'],
+    ['no readable scheme', ' https://portal.localhost/app/call/1'],
+  ])('refuses a %s call page with one log line, keeping the call it holds', (scheme, address) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { window } = setup();
+    window.showSecondaryWebView(CALL);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    const before = window.get();
+    window.showSecondaryWebView(address);
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(window.get()).toBe(before);
+    expect(warn.mock.calls).toEqual([
+      [`Call window: refused a call page that is not https (${scheme})`],
+    ]);
   });
 
   it("passes the call page's back state on only while it is in front", () => {

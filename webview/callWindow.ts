@@ -32,6 +32,14 @@ export interface PaneWeights {
   call: { weight: number; height?: number } | null;
 }
 
+// Checked on the text as given: the web view reads the scheme from the same first characters.
+const CALL_PAGE = /^https:\/\//i;
+const SCHEME = /^([a-z][a-z0-9+.-]{0,30}):/i;
+
+function schemeOf(address: string): string {
+  return SCHEME.exec(address)?.[1]?.toLowerCase().concat(':') ?? 'no readable scheme';
+}
+
 export function hasCallWindow(callUrl: string): boolean {
   return callUrl !== '' && callUrl !== 'about:blank';
 }
@@ -90,11 +98,20 @@ export class CallWindow {
   }
 
   showSecondaryWebView(address: unknown): void {
-    if (typeof address === 'string' && address !== '') this.update({ callUrl: address });
+    if (typeof address === 'string' && address !== '') {
+      if (!CALL_PAGE.test(address)) {
+        // A "javascript:" address would run in the page the call window holds; none but https.
+        console.warn(`Call window: refused a call page that is not https (${schemeOf(address)})`);
+        return;
+      }
+      this.update({ callUrl: address });
+    }
+    // Nothing to open: the opening weights would leave a blank strip under the portal.
+    if (!hasCallWindow(this.state.callUrl)) return;
     this.update({ callWindowOpening: true });
     setTimeout(() => {
-      // A window closed (or never given an address) within the delay must not leave the content
-      // area empty with an invisible view in front.
+      // A window closed within the delay must not leave the content area empty with an
+      // invisible view in front.
       if (hasCallWindow(this.state.callUrl)) this.update({ activeView: 'secondary' });
     }, OPENING_DELAY_MS);
   }

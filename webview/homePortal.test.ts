@@ -1,6 +1,7 @@
 import { FREE_ORIGIN, PAID_ORIGIN, PORTAL_HOST } from '../core/config';
 import { MEMBERS } from '../dev/portal/members';
 import { fakeFeedback } from '../test/fakes/feedback';
+import { fakeFiles } from '../test/fakes/files';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeNetwork } from '../test/fakes/network';
 import { fakeNotifications } from '../test/fakes/notifications';
@@ -75,17 +76,36 @@ describe('main web view navigation', () => {
   });
 
   it.each([
-    ['tel:0800123', false],
-    ['mailto:help@example.org', false],
-    ['whatsapp://send?text=hi', false],
-    ['HTTPS://example.org/', false],
-    ['https://example.org/', true],
-    ['http://example.org/', true],
-  ])('%s may load in the web view: %s', async (url, allowed) => {
+    ['tel:0800123', 'system'],
+    ['mailto:help@example.org', 'system'],
+    ['whatsapp://send?text=hi', 'system'],
+    ['HTTPS://example.org/', 'system'],
+    [PAGE, 'web view'],
+    [`${FREE_ORIGIN}app/home`, 'web view'],
+    [`https://www.${PORTAL_HOST}/app/home`, 'web view'],
+    ['https://example.org/', 'browser tab'],
+    ['http://example.org/', 'browser tab'],
+    [`http://${PORTAL_HOST}/app/home`, 'browser tab'],
+    [`https://${PORTAL_HOST}@example.org/app/home`, 'browser tab'],
+  ])('%s opens in the %s', async (url, where) => {
     const { portal } = setup();
-    expect(portal.shouldStartLoad(url)).toBe(allowed);
-    expect(fakeLinks.opened).toEqual(allowed ? [] : [url]);
-    expect(portal.get().overlayVisible).toBe(allowed);
+    expect(portal.shouldStartLoad(url)).toBe(where === 'web view');
+    await until(
+      () => where === 'web view' || [...fakeLinks.opened, ...fakeFiles.browsed].length > 0,
+    );
+    expect({ system: fakeLinks.opened, tab: fakeFiles.browsed }).toEqual({
+      system: where === 'system' ? [url] : [],
+      tab: where === 'browser tab' ? [url] : [],
+    });
+    expect(portal.get().overlayVisible).toBe(where === 'web view');
+  });
+
+  it('hands another site to the system when the browser tab cannot open', async () => {
+    fakeFiles.failures.failNext('openBrowser');
+    const { portal } = setup();
+    expect(portal.shouldStartLoad('https://example.org/')).toBe(false);
+    await until(() => fakeLinks.opened.length > 0);
+    expect(fakeLinks.opened).toEqual(['https://example.org/']);
   });
 
   it('tells the member when no app can open the address', async () => {
@@ -122,8 +142,7 @@ describe('the parked link at load start', () => {
   it.each([
     ['/entityview/5', `${FREE_ORIGIN}app/entityview/5`],
     ['entityview/5', `${FREE_ORIGIN}app/entityview/5`],
-    ['https://elsewhere.example.org/page', 'https://elsewhere.example.org/page'],
-    [`http://${PORTAL_HOST}/app/x`, `http://${PORTAL_HOST}/app/x`],
+    [`${PAID_ORIGIN}app/x`, `${PAID_ORIGIN}app/x`],
   ])('%s opens %s, once', async (link, expected) => {
     fakeStorage.data.set('noty_link', link);
     const { portal } = setup(FREE_ORIGIN);
@@ -134,6 +153,19 @@ describe('the parked link at load start', () => {
     await portal.loadStarted();
     expect(portal.get().mainUrl).toBe(expected);
   });
+
+  it.each(['https://elsewhere.example.org/page', `http://${PORTAL_HOST}/app/x`])(
+    'another site, %s, opens in the browser tab and the portal stays',
+    async (link) => {
+      fakeStorage.data.set('noty_link', link);
+      const { portal } = setup(FREE_ORIGIN);
+      await portal.loadStarted();
+      await until(() => fakeFiles.browsed.length > 0);
+      expect(fakeFiles.browsed).toEqual([link]);
+      expect(portal.get().mainUrl).toBe(`${PAID_ORIGIN}app/home`);
+      expect(fakeStorage.data.has('noty_link')).toBe(false);
+    },
+  );
 
   it.each(['getItem', 'removeItem'] as const)('stays usable when %s fails', async (op) => {
     fakeStorage.data.set('noty_link', '/x');

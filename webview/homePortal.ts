@@ -1,11 +1,13 @@
 import { signOut } from '../core/api/auth';
 import { checkOnline } from '../core/api/connectivity';
+import { forgetMember } from '../core/session/memberData';
 import { clearLogs } from '../diagnostics/logBuffer';
 import { feedback } from '../platform/feedback';
+import { files } from '../platform/files';
 import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
-import { forgetReminders, syncRemindersForPage } from '../reminders/scheduler';
+import { syncRemindersForPage } from '../reminders/scheduler';
 import { appBase, appUrl } from './appUrl';
 import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
 import { screenShareRequestFrom } from '../screenshare/request';
@@ -13,6 +15,7 @@ import { CallWindow } from './callWindow';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
+import { isPortalPage, originOf } from './sender';
 
 export interface HomeState {
   mainUrl: string;
@@ -139,6 +142,18 @@ export class HomePortal {
     links.open(address).catch(() => feedback.alert('Error', `Cannot Open Link: ${address}`));
   }
 
+  /**
+   * Another site's page goes to the system browser's tab: in the portal web view it would get
+   * the camera and microphone the app holds, with no origin check.
+   */
+  openOutside(address: string): void {
+    console.log(`Opening a page of ${originOf(address) ?? 'another site'} outside the app`);
+    files.openBrowser(address).catch((error: unknown) => {
+      console.warn('The in-app browser did not open; handing the page to the system', error);
+      this.openExternal(address);
+    });
+  }
+
   setCanGoBackMainSafe(flag: boolean): void {
     this.update({ mainCanGoBack: flag });
     if (this.callWindow.get().activeView === 'main') this.host.globals.setCanGoBack(flag);
@@ -161,8 +176,8 @@ export class HomePortal {
       console.warn('Sign-out stopped: the token could not be deleted', error);
       return false;
     }
-    // On a shared phone the next member must not get this member's medication reminders.
-    await forgetReminders();
+    // On a shared phone the next member must not get this member's reminders or approvals.
+    await forgetMember();
     this.host.globals.setIsLoggedIn(false);
     this.host.replaceRoute('/');
     return true;
@@ -171,12 +186,16 @@ export class HomePortal {
   // The main web view's events.
 
   shouldStartLoad(url: string): boolean {
-    if (url.startsWith('http:') || url.startsWith('https:')) {
-      this.setLoadingForMainNav();
-      return true;
+    if (!url.startsWith('http:') && !url.startsWith('https:')) {
+      this.openExternal(url);
+      return false;
     }
-    this.openExternal(url);
-    return false;
+    if (!isPortalPage(url)) {
+      this.openOutside(url);
+      return false;
+    }
+    this.setLoadingForMainNav();
+    return true;
   }
 
   async loadStarted(): Promise<void> {
@@ -185,9 +204,14 @@ export class HomePortal {
       const link = await storage.getItem('noty_link');
       if (!link) return;
       await storage.removeItem('noty_link');
-      this.update({
-        mainUrl: ABSOLUTE_WEB_ADDRESS.test(link) ? link : this.appUrl(link.replace(/^\//, '')),
-      });
+      if (!ABSOLUTE_WEB_ADDRESS.test(link)) {
+        this.update({ mainUrl: this.appUrl(link.replace(/^\//, '')) });
+      } else if (isPortalPage(link)) {
+        this.update({ mainUrl: link });
+      } else {
+        // Set as the source, it would load without the web view asking first.
+        this.openOutside(link);
+      }
     } catch (error) {
       console.warn('Could not read the parked link', error);
     }

@@ -41,6 +41,9 @@ function setup(overrides: Partial<SignUpServices> = {}) {
     removeToken: async () => {
       calls.push(['removeToken']);
     },
+    forgetMember: async () => {
+      calls.push(['forgetMember']);
+    },
     ...overrides,
   };
   const lines = captureConsole();
@@ -130,7 +133,13 @@ describe('messages from the sign-up page', () => {
     const { calls, lines, post, settle } = setup();
     post({ action: 'logMeOut' });
     await settle();
-    expect(calls).toEqual([['signOut'], ['removeToken'], ['setIsLoggedIn', false], ['pushHome']]);
+    expect(calls).toEqual([
+      ['signOut'],
+      ['removeToken'],
+      ['forgetMember'],
+      ['setIsLoggedIn', false],
+      ['pushHome'],
+    ]);
     expect(lines[0]).toEqual(['log', 'LOG ME OUT PLEASE']);
   });
 

@@ -1,4 +1,5 @@
 import { signOut as portalSignOut } from '../core/api/auth';
+import { forgetMember } from '../core/session/memberData';
 import { checkOnline as portalCheckOnline } from '../core/api/connectivity';
 import { PAID_ORIGIN } from '../core/config';
 import { storage } from '../platform/storage';
@@ -73,12 +74,15 @@ export interface SignUpServices {
   checkOnline(): Promise<boolean>;
   signOut(): Promise<unknown>;
   removeToken(): Promise<void>;
+  /** What the member leaves on the phone: reminders, approvals, their flags. */
+  forgetMember(): Promise<void>;
 }
 
 const realServices: SignUpServices = {
   checkOnline: portalCheckOnline,
   signOut: portalSignOut,
   removeToken: () => storage.removeItem('token'),
+  forgetMember,
 };
 
 // A hostile page could make its address long; the log keeps only a readable head of it.
@@ -152,6 +156,7 @@ export class SignUpPage {
     try {
       await this.services.signOut();
       await this.services.removeToken();
+      await this.services.forgetMember();
       this.host.setIsLoggedIn(false);
       this.host.pushHome();
     } catch (error) {

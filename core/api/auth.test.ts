@@ -149,7 +149,7 @@ describe('profile load', () => {
         id: member.id,
         kivId: 'KIV-1001',
         showDash: true,
-        logo: 'https://portal.localhost/static/company-logo.png',
+        logo: 'https://free.portal.localhost:8443/static/company-logo.png',
       },
     });
     const profile = (result as { detail: Record<string, unknown> }).detail;

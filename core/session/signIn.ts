@@ -8,6 +8,7 @@ import {
   type MemberProfile,
 } from '../api/auth';
 import { isRecord, type ApiResult } from '../api/request';
+import { adoptMember } from './memberData';
 import { chooseOrigin } from './startup';
 
 /** What a sign-in step leaves for the screen to do. */
@@ -64,6 +65,7 @@ export async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> 
     );
   }
   const user = current.detail as MemberProfile;
+  await adoptMember(user);
   // Same rule as at start-up: a reverse-billed member must not be shown the billed origin.
   return { kind: 'signedIn', user, appBaseUrl: await chooseOrigin(user) };
 }

@@ -5,6 +5,7 @@ import { canReachPaidApi, getNetworkStatus } from '../api/connectivity';
 import { isRecord } from '../api/request';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import type { GlobalStore } from './globalStore';
+import { adoptMember, forgetMember } from './memberData';
 
 const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
 
@@ -53,9 +54,12 @@ export async function checkLogin(store: GlobalStore): Promise<MemberProfile | fa
   }
   if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) {
     console.debug('User not logged in');
+    // No token, or one the portal refused: whoever was signed in here is not any more.
+    await forgetMember();
     return false;
   }
   const profile = answer.detail as MemberProfile;
+  await adoptMember(profile);
   store.set('appBaseUrl', await chooseOrigin(profile));
   requestMediaPermissions(store);
   return profile;

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { FAVICON_PATH, imageReply } from './routes/statics';
 import type { Reply } from './types';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -16,6 +17,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+// No other site may frame the app: a framing page could replace what the portal frame shows.
+const NOT_FRAMED = { 'content-security-policy': "frame-ancestors 'none'" } as const;
 
 /** The file under `root` that a request path names, or null when the path leaves the folder. */
 export function appFilePath(root: string, urlPath: string): string | null {
@@ -45,15 +49,23 @@ async function isFile(path: string): Promise<boolean> {
  */
 export async function appFileReply(root: string, urlPath: string): Promise<Reply> {
   const path = appFilePath(root, urlPath);
-  if (path === null) return { status: 404, body: 'Not found' };
+  if (path === null) return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
   const index = join(root, 'index.html');
   const found = (await isFile(path)) ? path : extname(path) === '' ? index : null;
-  if (found === null || !(await isFile(found))) return { status: 404, body: 'Not found' };
+  // The build has no icon of its own; the browser asks for one on every load.
+  if (found === null && urlPath === FAVICON_PATH) {
+    const icon = imageReply('ovu-logo.png');
+    return { ...icon, headers: { ...icon.headers, ...NOT_FRAMED } };
+  }
+  if (found === null || !(await isFile(found))) {
+    return { status: 404, headers: NOT_FRAMED, body: 'Not found' };
+  }
   return {
     status: 200,
     headers: {
       'content-type': TYPES[extname(found)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      ...NOT_FRAMED,
     },
     body: await readFile(found),
   };

@@ -43,11 +43,14 @@ describe('the stand-in serving the web build', () => {
     ['/sign-in', 200, 'text/html; charset=utf-8'],
     ['/_expo/entry.js', 200, 'text/javascript; charset=utf-8'],
     ['/_expo/missing.js', 404, null],
+    // The build has no icon; the browser asks for one on every load.
+    ['/favicon.ico', 200, 'image/png'],
     ['/%2e%2e/package.json', 404, null],
-  ])('answers %s with %i', async (path, status, type) => {
+  ])('answers %s with %i, and no other site may frame it', async (path, status, type) => {
     const answer = await fetch(`https://app.portal.localhost:8443${path}`, { signal: bounded() });
     expect(answer.status).toBe(status);
     if (type) expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
     await answer.arrayBuffer();
   });
 

@@ -11,7 +11,10 @@ export interface Member {
   properties: Record<string, string>;
 }
 
-const logo = JSON.stringify({ thumb: 'https://portal.localhost/static/company-logo.png' });
+/** Stands for the origin (and port) the properties are asked on, which the stand-in fills in. */
+export const ASKED_ORIGIN = '{origin}';
+
+const logo = JSON.stringify({ thumb: `${ASKED_ORIGIN}/static/company-logo.png` });
 
 export const MEMBERS: readonly Member[] = [
   {

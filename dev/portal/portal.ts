@@ -4,6 +4,7 @@ import { basicRoutes } from './routes/basics';
 import { pageRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
 import { reminderRoutes } from './routes/reminders';
+import { staticRoutes } from './routes/statics';
 import { updateRoutes } from './routes/updates';
 import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
 import type { RouteModule } from './types';
@@ -20,6 +21,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   pageRoutes,
   reminderRoutes,
   updateRoutes,
+  staticRoutes,
 ];
 
 /**

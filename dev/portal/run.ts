@@ -4,12 +4,12 @@ import { keptCertificate, publicKeyPin } from './certificate';
 import { CONTROL_PREFIX, CONTROL_USAGE } from './control';
 import { MEMBERS } from './members';
 import { startPortal } from './portal';
-import { certificateNames } from './server';
+import { certificateNames, type DemoSettings } from './server';
 
 const DEFAULT_PORT = 8443;
 const KEPT_FOLDER = resolve('.portal');
 
-function portFromEnvironment(value: string | undefined): number {
+export function portFromEnvironment(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_PORT;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -26,15 +26,31 @@ export function browserCommand(cert: string, address: string, profile: string): 
   );
 }
 
+export interface RunOptions {
+  /** The app's web build, to serve beside the portal. */
+  appRoot?: string;
+  /** PORTAL_PORT's unless given. */
+  port?: number;
+  /** The demo call's media server; none unless given. */
+  janus?: { url: string; room: string; stop(): Promise<void> };
+  /** Printed where the media server would be: why there is none. */
+  noJanus?: string;
+}
+
 /**
- * Starts the stand-in on PORTAL_PORT with the certificate kept in .portal/, and, given the app's
- * web build, serves it too; prints where everything is, and stops on Ctrl-C.
+ * Starts the stand-in for a person trying the app (clean reminder lists, the demo call's media
+ * server), with the certificate kept in .portal/, and, given the app's web build, serves it too;
+ * prints where everything is, and stops (with the media server) on Ctrl-C.
  */
-export async function runPortal(options: { appRoot?: string }): Promise<void> {
+export async function runPortal(options: RunOptions): Promise<void> {
   const certificate = keptCertificate(KEPT_FOLDER, certificateNames());
+  const demo: DemoSettings = {
+    janus: options.janus ? { url: options.janus.url, room: options.janus.room } : null,
+  };
   const portal = await startPortal({
-    port: portFromEnvironment(process.env.PORTAL_PORT),
+    port: options.port ?? portFromEnvironment(process.env.PORTAL_PORT),
     certificate,
+    demo,
     ...(options.appRoot ? { app: { root: options.appRoot, build: defaults.versionCode } } : {}),
   });
   const control = `https://localhost:${portal.port}${CONTROL_PREFIX}`;
@@ -44,6 +60,11 @@ export async function runPortal(options: { appRoot?: string }): Promise<void> {
   console.log(`  paid origin  ${portal.origins.paid}`);
   console.log(`  free origin  ${portal.origins.free}`);
   console.log(`  push host    ${portal.origins.push}`);
+  console.log(
+    options.janus
+      ? `  Janus        ${options.janus.url} (room "${options.janus.room}", loopback only)`
+      : `  Janus        none${options.noJanus ? `: ${options.noJanus}` : ''}`,
+  );
   console.log(`  certificate  ${certPath} (self-made, kept while it is valid)`);
   console.log(
     `  push socket  ${portal.origins.push}ws/push/<device record>/?deviceId=<device id>` +
@@ -78,7 +99,7 @@ export async function runPortal(options: { appRoot?: string }): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    portal.close().then(
+    Promise.all([portal.close(), options.janus?.stop()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

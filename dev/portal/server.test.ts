@@ -133,6 +133,29 @@ describe('portal stand-in over real HTTPS', () => {
     expect(after).toEqual([204, 404, 200]);
   });
 
+  it("lets go of a silent origin's held connections once it is normal again, and only its own", async () => {
+    portal.current.setBehaviour('paid', { mode: 'silent' });
+    portal.current.setBehaviour('free', { mode: 'silent' });
+    const heldPaid = [1, 2].map(() => fetch(`${PAID}/app/kivappapi/`, { signal: bounded() }));
+    const heldFree = fetch(`${FREE}/app/kivappapi/`, { signal: AbortSignal.timeout(BOUND_MS) });
+    await waitUntil(() => portal.current.requests.length === 3);
+
+    portal.current.setBehaviour('paid', { mode: 'normal' });
+
+    // Dropped at once (a TypeError), not left to the bound (a TimeoutError).
+    const dropped = await Promise.allSettled(heldPaid);
+    expect(dropped.map((outcome) => outcome.status === 'rejected' && outcome.reason.name)).toEqual([
+      'TypeError',
+      'TypeError',
+    ]);
+    expect((await fetch(`${PAID}/app/kivappapi/`, { signal: bounded() })).status).toBe(200);
+    await expect(
+      Promise.race([heldFree, new Promise((resolve) => setTimeout(() => resolve('held'), 200))]),
+    ).resolves.toBe('held');
+    portal.current.setBehaviour('free', { mode: 'failing', status: 503 });
+    await expect(heldFree).rejects.toHaveProperty('name', 'TypeError');
+  });
+
   it('matches ":name" path segments and refuses malformed behaviours', async () => {
     portal.current.routes.add('GET', '/app/kivappapi/item/:id/', (_request, { params }) => ({
       status: 200,

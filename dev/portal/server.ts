@@ -25,6 +25,7 @@ import { DEFAULT_INSTALLED_BUILD } from './routes/updates';
 import {
   ORIGINS,
   type Behaviour,
+  type DemoSettings,
   type Origin,
   type PortalHosts,
   type PortalServices,
@@ -38,6 +39,7 @@ export type { ApprovalFrame, DecisionReply } from './approvals';
 export type { PushClose, PushConnection, PushPong } from './push';
 export type {
   Behaviour,
+  DemoSettings,
   Handler,
   Method,
   Origin,
@@ -71,6 +73,8 @@ export interface PortalServerOptions {
   };
   /** Made for the hosts (and cached for the process) unless given; see `certificateNames`. */
   certificate?: Certificate;
+  /** For a person trying the app rather than for tests. */
+  demo?: DemoSettings;
 }
 
 export interface PortalServer {
@@ -261,6 +265,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       return appOrigin;
     },
     installedBuild: options.app?.build ?? DEFAULT_INSTALLED_BUILD,
+    demo: options.demo ?? null,
   };
   const { push, approvals } = services;
   const behaviours: Record<Origin, Behaviour> = {
@@ -273,6 +278,12 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   const sockets = new Set<Socket>();
   /** Ways to drop the requests that are held (silent) or waiting (slow). */
   const deferred = new Set<() => void>();
+  /** The connections each origin's silent mode holds, which a switch of mode lets go. */
+  const held: Record<Origin, Set<() => void>> = {
+    paid: new Set(),
+    free: new Set(),
+    push: new Set(),
+  };
 
   function originOf(header: string | undefined): Origin | 'control' | 'app' | 'unknown' {
     const name = hostName(header);
@@ -296,7 +307,11 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       case 'silent': {
         const drop = () => connection.destroy();
         deferred.add(drop);
-        connection.once('close', () => deferred.delete(drop));
+        held[origin].add(drop);
+        connection.once('close', () => {
+          deferred.delete(drop);
+          held[origin].delete(drop);
+        });
         return false;
       }
       case 'slow':
@@ -423,6 +438,9 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     setBehaviour(origin, behaviour) {
       const checked = parseBehaviour(behaviour);
       if (!checked) throw new RangeError(`Not a behaviour: ${JSON.stringify(behaviour)}`);
+      // A browser keeps only a few connections per host: those a silent mode still held would
+      // leave it none for the host once it answers again.
+      if (checked.mode !== 'silent') for (const drop of [...held[origin]]) drop();
       behaviours[origin] = checked;
     },
     sendPush: (deviceRecord, frame) => push.send(deviceRecord, frame),

@@ -84,6 +84,12 @@ export interface Routes {
   upgrade(path: string, handler: UpgradeHandler, options?: RouteOptions): void;
 }
 
+/** How the stand-in serves a person trying the app by hand, where the tests want their fixtures. */
+export interface DemoSettings {
+  /** The media server and room the demo call shares screens into; null when there is none. */
+  janus: { url: string; room: string } | null;
+}
+
 /** The state that outlives a reset's fresh routes: reset empties it instead. */
 export interface PortalServices {
   push: PushService;
@@ -92,6 +98,8 @@ export interface PortalServices {
   readonly appOrigin: string | null;
   /** The build that the update manifests are written against. */
   readonly installedBuild: number;
+  /** Set for a demo: clean reminder lists, and the demo call's media server. */
+  readonly demo: DemoSettings | null;
 }
 
 /**

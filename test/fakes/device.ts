@@ -34,6 +34,7 @@ export const device = {
   model: () => values.model,
   systemVersion: () => values.systemVersion,
   apiLevel: () => values.apiLevel,
+  platformLabel: () => `android ${values.apiLevel ?? 'unknown'}`,
   appVersion: () => values.appVersion,
   buildNumber: () => values.buildNumber,
   async installerPackage() {

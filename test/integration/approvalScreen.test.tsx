@@ -11,6 +11,7 @@ import { DEFAULT_REALTIME_STATE, RealtimeContext } from '../../realtime/Realtime
 import { makeTestApproval } from '../../realtime/testApproval';
 import type { ApprovalRequest, RealtimeState } from '../../realtime/types';
 import { fakeFeedback } from '../fakes/feedback';
+import { fakeScreenLock } from '../fakes/screenLock';
 
 const T0 = Date.parse('2025-03-01T12:00:00.000Z');
 const DECISION_ERROR =
@@ -96,6 +97,11 @@ async function answer(result: ApiResult, then?: () => void): Promise<void> {
 }
 
 const button = (name: 'Accept' | 'Decline') => screen.getByRole('button', { name });
+/** Presses as the member would; the phone's lock check of an Accept settles within. */
+async function press(name: 'Accept' | 'Decline'): Promise<void> {
+  await act(async () => fireEvent.press(button(name)));
+}
+
 const pill = () => screen.getByTestId('expiry-pill');
 const decisionsSent = () => respondApproval.mock.calls.map(([id, decision]) => `${id}:${decision}`);
 
@@ -171,12 +177,12 @@ describe('the approval screen', () => {
     '%s sends %p once, with %p haptics, then thanks the member and closes 650 ms later',
     async (label, decision, haptic, thanks) => {
       openScreen([request('r1', 30000)], { history: true });
-      fireEvent.press(button(label));
+      await press(label);
       expect(fakeFeedback.notifyHaptics).toEqual([haptic]);
       expect(screen.getByText('Sending…')).toBeTruthy();
       expect(button('Accept')).toBeDisabled();
       expect(button('Decline')).toBeDisabled();
-      fireEvent.press(button(label));
+      await press(label);
       expect(respondApproval.mock.calls).toEqual([
         ['r1', decision, 'https://portal.example/approve/r1', 'entity-r1', 'token-r1'],
       ]);
@@ -194,11 +200,11 @@ describe('the approval screen', () => {
 
   it('keeps the buttons disabled on the next request until the screen closes', async () => {
     openScreen([request('r1', 30000), request('r2', 30000)]);
-    fireEvent.press(button('Accept'));
+    await press('Accept');
     await answer({ http_code: 200 }, () => publish([realtime.pendingApprovals[1]!]));
     expect(screen.getByText('Payment r2')).toBeTruthy();
     expect(button('Accept')).toBeDisabled();
-    fireEvent.press(button('Decline'));
+    await press('Decline');
     advance(650);
     expect(pathname()).toBe('/');
     expect(decisionsSent()).toEqual(['r1:approved']);
@@ -206,7 +212,7 @@ describe('the approval screen', () => {
 
   it('ignores an answer that comes after the member has left', async () => {
     openScreen([request('r1', 30000)], { history: true });
-    fireEvent.press(button('Accept'));
+    await press('Accept');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(pathname()).toBe('/other');
     await answer({ http_code: 200 }, () => publish([]));
@@ -252,20 +258,20 @@ describe('the approval screen', () => {
 
   it('re-enables the buttons after a refused decision and clears the error on the next try', async () => {
     openScreen([request('r1', 30000)]);
-    fireEvent.press(button('Decline'));
+    await press('Decline');
     await answer({ http_code: 500 });
     expect(screen.getByText(DECISION_ERROR)).toBeTruthy();
     expect(button('Accept')).toBeEnabled();
     expect(screen.queryByText('Sending…')).toBeNull();
 
-    fireEvent.press(button('Accept'));
+    await press('Accept');
     expect(screen.queryByText(DECISION_ERROR)).toBeNull();
     expect(decisionsSent()).toEqual(['r1:denied', 'r1:approved']);
   });
 
   it('still tells the member why when a refused decision takes its request with it', async () => {
     openScreen([request('r1', 30000)]);
-    fireEvent.press(button('Accept'));
+    await press('Accept');
     await answer({ http_code: 409 }, () => publish([]));
     expect(screen.getByText('No pending requests')).toBeTruthy();
     expect(screen.getByText('Every request has been handled.')).toBeTruthy();
@@ -281,7 +287,7 @@ describe('the approval screen', () => {
 
   it('does not report the expiry while the decision is in flight, only after it failed', async () => {
     openScreen([request('r1', 3000)]);
-    fireEvent.press(button('Accept'));
+    await press('Accept');
     advance(10000);
     expect(screen.getByText('EXPIRED')).toBeTruthy();
     expect(decisionsSent()).toEqual(['r1:approved']);
@@ -294,11 +300,129 @@ describe('the approval screen', () => {
 
   it('sends no expiry when the decision in flight is accepted', async () => {
     openScreen([request('r1', 3000)]);
-    fireEvent.press(button('Accept'));
+    await press('Accept');
     advance(10000);
     await answer({ http_code: 200 }, () => publish([]));
     advance(650);
     expect(pathname()).toBe('/');
     expect(decisionsSent()).toEqual(['r1:approved']);
+  });
+});
+
+describe("Accept asks for the phone's own lock", () => {
+  const LOCK_NOTE = 'Set a screen lock on this phone: then only you can accept approvals.';
+  const FAILED = 'Your phone could not confirm that it is you. Nothing was sent; try again.';
+  const LOCKED_OUT = 'Too many tries. Unlock your phone, then try again. Nothing was sent.';
+
+  it.each<[string, () => void, { prompted: boolean; sent: boolean; line?: string }]>([
+    ['a lock that confirms the owner', () => undefined, { prompted: true, sent: true }],
+    ['no screen lock', () => fakeScreenLock.set('none'), { prompted: false, sent: true }],
+    [
+      'a build without the check',
+      () => fakeScreenLock.set('unsupported'),
+      { prompted: false, sent: true },
+    ],
+    [
+      'a cancelled prompt',
+      () => fakeScreenLock.answer('cancelled'),
+      { prompted: true, sent: false },
+    ],
+    [
+      'a failed check',
+      () => fakeScreenLock.answer('failed'),
+      { prompted: true, sent: false, line: FAILED },
+    ],
+    [
+      'a phone locked out after too many tries',
+      () => fakeScreenLock.answer('lockedOut'),
+      { prompted: true, sent: false, line: LOCKED_OUT },
+    ],
+    [
+      'a lock that cannot be asked',
+      () => fakeScreenLock.failures.failNext('state'),
+      { prompted: false, sent: false, line: FAILED },
+    ],
+  ])('with %s', async (_, arrange, { prompted, sent, line }) => {
+    arrange();
+    openScreen([request('r1', 30000)], { history: true });
+    await press('Accept');
+    expect(fakeScreenLock.prompts).toEqual(prompted ? ['Confirm it is you to accept'] : []);
+    expect(decisionsSent()).toEqual(sent ? ['r1:approved'] : []);
+    expect(fakeFeedback.notifyHaptics).toEqual(sent ? ['success'] : []);
+    if (sent) return;
+    // Nothing went: the request stays on screen, ready for another try.
+    expect(screen.getByText('Payment r1')).toBeTruthy();
+    expect(button('Accept')).toBeEnabled();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByRole('alert')).toBeNull();
+    fakeScreenLock.answer('confirmed');
+    await press('Accept');
+    expect(decisionsSent()).toEqual(['r1:approved']);
+  });
+
+  it('never asks for Decline', async () => {
+    openScreen([request('r1', 30000)]);
+    await press('Decline');
+    expect(fakeScreenLock.prompts).toEqual([]);
+    expect(decisionsSent()).toEqual(['r1:denied']);
+  });
+
+  it('keeps both buttons off while the prompt is up', async () => {
+    fakeScreenLock.hold();
+    openScreen([request('r1', 30000)]);
+    await press('Accept');
+    expect(button('Accept')).toBeDisabled();
+    expect(button('Decline')).toBeDisabled();
+    await press('Decline');
+    await press('Accept');
+    expect(fakeScreenLock.prompts).toHaveLength(1);
+    await act(async () => fakeScreenLock.release('confirmed'));
+    expect(decisionsSent()).toEqual(['r1:approved']);
+  });
+
+  it.each<[string, 'confirmed' | 'cancelled', string[]]>([
+    ['confirmed', 'confirmed', ['r1:approved']],
+    ['cancelled', 'cancelled', ['r1:expired']],
+  ])(
+    'reports no expiry while the prompt is up; once it is %s, sends %j',
+    async (_, check, sent) => {
+      fakeScreenLock.hold();
+      openScreen([request('r1', 3000)]);
+      await press('Accept');
+      advance(10000);
+      expect(screen.getByText('EXPIRED')).toBeTruthy();
+      expect(decisionsSent()).toEqual([]);
+      await act(async () => fakeScreenLock.release(check));
+      expect(decisionsSent()).toEqual(sent);
+    },
+  );
+
+  it('sends nothing when the request was settled while the prompt was up', async () => {
+    fakeScreenLock.hold();
+    openScreen([request('r1', 3000), request('r2', 30000)]);
+    await press('Accept');
+    advance(5000);
+    // The provider's sweep reported r1 expired and the portal took it.
+    act(() => publish([realtime.pendingApprovals[1]!]));
+    await act(async () => fakeScreenLock.release('confirmed'));
+    expect(decisionsSent()).toEqual([]);
+    expect(screen.getByText('Payment r2')).toBeTruthy();
+    expect(button('Accept')).toBeEnabled();
+  });
+
+  it('says once that a screen lock protects approvals, on a phone without one', async () => {
+    fakeScreenLock.set('none');
+    openScreen([request('r1', 30000)], { history: true });
+    await act(async () => undefined);
+    expect(screen.getByText(LOCK_NOTE)).toBeTruthy();
+    await press('Accept');
+    await answer({ http_code: 200 }, () => publish([]));
+    advance(650);
+    expect(pathname()).toBe('/other');
+    act(() => publish([request('r2', 30000)]));
+    act(() => router.push('/approval'));
+    await act(async () => undefined);
+    expect(screen.getByText('Payment r2')).toBeTruthy();
+    expect(screen.queryByText(LOCK_NOTE)).toBeNull();
   });
 });

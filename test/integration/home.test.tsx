@@ -7,11 +7,14 @@ import {
   mainPageScript,
   openMainMenuScript,
 } from '../../webview/pageScripts';
+import { router } from 'expo-router';
+import { installScriptedJanus, type ScriptedJanus } from '../janus/scriptedJanus';
 import { fakeBackButton } from '../fakes/backButton';
 import { fakeLinks } from '../fakes/links';
 import { fakeNetwork } from '../fakes/network';
 import { fakeNotifications } from '../fakes/notifications';
 import { fakeStorage } from '../fakes/storage';
+import { fakeWebrtc } from '../fakes/webrtc';
 import { fakeWebViews, type WebViewDriver } from '../fakes/webview';
 import { usePortal } from '../portal';
 import { portalShown, renderApp } from '../renderApp';
@@ -172,6 +175,51 @@ describe('the home screen', () => {
     await waitFor(() => expect(call.injected.join('\n')).toContain('screenShareError'));
     expect(call.injected.join('\n')).toContain('janusUrl');
     expect(webView.injected).toEqual([]);
+  });
+
+  describe('with a live screen share', () => {
+    let janus: ScriptedJanus | undefined;
+    afterEach(() => janus?.restore());
+
+    /** Signs in, opens the call window and shares the screen from its page. */
+    async function sharing() {
+      janus = installScriptedJanus();
+      const signed = await signedIn();
+      const callUrl = `${PAID_ORIGIN}app/call/demo`;
+      act(() => signed.webView.post({ action: 'startCallSession', url: callUrl }, PAID_HOME));
+      const call = fakeWebViews.get('call-web-view');
+      const share = { janusUrl: 'ws://127.0.0.1:8188/', roomId: 'room-a', userkivid: 'kiv-1' };
+      await act(async () => call.post({ action: 'startScreenShare', ...share }, callUrl));
+      await waitFor(() => expect(call.injected.join('\n')).toContain('screenShareStarted'));
+      const captured = () => fakeWebrtc.captures[0]?.every((track) => track.stopped) === false;
+      return { ...signed, call, captured };
+    }
+
+    const stopButton = () => screen.queryByRole('button', { name: 'Stop sharing your screen' });
+
+    it('says so above the screen until the member stops it there', async () => {
+      const { call, captured } = await sharing();
+      expect(screen.getByText('Your screen is being shared')).toBeTruthy();
+      fireEvent.press(stopButton()!);
+      await waitFor(() => expect(call.injected.join('\n')).toContain('screenShareStopped'));
+      expect(captured()).toBe(false);
+      expect(stopButton()).toBeNull();
+      expect(screen.queryByText('Your screen is being shared')).toBeNull();
+    });
+
+    it('goes on when a home screen pushed over the first is popped, and ends with the last', async () => {
+      const { app, captured } = await sharing();
+      act(() => fakeNotifications.tap({ title: 'Notice', body: 'Hello', data: {} }));
+      await waitFor(() => expect(fakeWebViews.mountedCount()).toBe(3));
+      act(() => router.back());
+      await waitFor(() => expect(fakeWebViews.mountedCount()).toBe(2));
+      // Time for a stop to show itself.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(captured()).toBe(true);
+      expect(stopButton()).toBeTruthy();
+      app.unmount();
+      await waitFor(() => expect(captured()).toBe(false));
+    });
   });
 
   it('opens a tapped notification link on the paid origin at the next page load', async () => {

@@ -6,6 +6,7 @@ import { PAID_ORIGIN, PORTAL_HOST } from '../../core/config';
 import { MEMBERS } from '../../dev/portal/members';
 import { clearLogs, getLogText } from '../../diagnostics/logBuffer';
 import { SIGN_UP_URL, signUpPageScript } from '../../webview/signUpPage';
+import { fakeNotifications } from '../fakes/notifications';
 import { fakeStorage } from '../fakes/storage';
 import { fakeWebViews, type WebViewDriver } from '../fakes/webview';
 import { usePortal } from '../portal';
@@ -121,10 +122,15 @@ describe('the sign-up screen', () => {
     const popped = jest.spyOn(StatusBar, 'popStackEntry');
     const { app, webView } = await openSignUp();
     expect(pushed).toHaveBeenCalledWith({ barStyle: 'dark-content' });
+    await waitFor(() => expect(fakeStorage.data.has('reminder_schedule')).toBe(true));
     act(() => webView.post({ action: 'logMeOut' }, SIGN_UP_URL));
     await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
     expect(logoutCalls().map((request) => request.query.token)).toEqual([member.token]);
     expect(fakeStorage.data.has('token')).toBe(false);
+    // The member's reminders leave the phone with them, as with every other sign-out.
+    expect(fakeNotifications.scheduled).toEqual([]);
+    expect(fakeStorage.data.has('reminder_schedule')).toBe(false);
+    expect(fakeStorage.data.has('signed_in_member')).toBe(false);
     // The sign-up screen is no longer in front: its status bar style went with it.
     const dark = pushed.mock.calls.findIndex(([props]) => props.barStyle === 'dark-content');
     expect(popped).toHaveBeenCalledWith(pushed.mock.results[dark]?.value);

@@ -140,6 +140,38 @@ describe('Janus with text room ids', () => {
     pc.close();
   });
 
+  it.each([
+    [
+      'an offer it cannot read',
+      true,
+      'v=0\r\nnot an offer\r\n',
+      { message: "Invalid line (2nd char is not '='): not an offer", code: 465 },
+    ],
+    [
+      'a publish before the join',
+      false,
+      null,
+      { message: 'Invalid request on unconfigured participant', code: 424 },
+    ],
+  ])(
+    'a publish that Janus refuses, %s, fails at once with its reason',
+    async (_, join, sdp, why) => {
+      const { client } = await attachedClient(janus.url);
+      if (join) await client.joinPublisher({ roomId: 'room-a', userkivid: 'kiv-3' }, 'x');
+      let offer = sdp;
+      if (offer === null) {
+        const pc = weriftWebRtc(janus.host).createPeerConnection([]);
+        pc.addTrack(new WeriftTrack());
+        offer = (await pc.createOffer()).sdp;
+        pc.close();
+      }
+      const started = Date.now();
+      const refusal = await failureOf(client.publish(offer));
+      expect(refusal).toEqual({ name: 'JanusError', ...why });
+      expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
+
   it('a wrong room fails the join with Janus’s code', async () => {
     const { client } = await attachedClient(janus.url);
     expect(

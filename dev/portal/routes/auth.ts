@@ -1,7 +1,11 @@
-import { memberBy, type Member } from '../members';
+import { ASKED_ORIGIN, memberBy, type Member } from '../members';
 import type { ReceivedRequest, Reply, Routes } from '../server';
 
 export const API = '/app/kivappapi';
+
+function requestOrigin(request: ReceivedRequest): string {
+  return `https://${request.headers.host ?? ''}`;
+}
 
 export function field(request: ReceivedRequest, name: string): string | undefined {
   return request.form.find(([key]) => key === name)?.[1];
@@ -72,7 +76,8 @@ export function authRoutes(routes: Routes): void {
       const [name, , alias] = entry as unknown[];
       const key = typeof alias === 'string' ? alias : String(name);
       const value = member.properties[key];
-      if (value !== undefined) map[key] = value;
+      // The logo is on the origin (and port) that was asked, as the portal's own logos are.
+      if (value !== undefined) map[key] = value.replace(ASKED_ORIGIN, requestOrigin(request));
     }
     return ok(map);
   });

@@ -1,6 +1,8 @@
 import { SCRIPT_MESSAGE_TYPE } from '../../../webview/frameScript';
+import { MENU_SCRIPT, portalBar, type MenuLink } from '../look/menu';
+import { STYLESHEET_PATH } from '../look/stylesheet';
 import { memberBy } from '../members';
-import type { PortalServices, Reply, Routes } from '../types';
+import type { DemoSettings, PortalServices, ReceivedRequest, Reply, Routes } from '../types';
 
 export const SIGN_UP_PAGE_PATH = '/app/sign-up';
 export const CALL_PAGE_PATH = '/app/call/demo';
@@ -55,7 +57,15 @@ const BRIDGE = `
   function logMeOut() {
     console.info('Sign-out asked by the page');
     postToApp({ action: 'logMeOut' });
-  }`;
+  }
+  // Inside the app the call opens in its call window, where the app's answers reach the page;
+  // in a plain browser the link is followed.
+  function joinCall(link) {
+    var bridge = window.ReactNativeWebView;
+    if (!bridge || typeof bridge.postMessage !== 'function') return true;
+    postToApp({ action: 'startCallSession', url: link.href });
+    return false;
+  }${MENU_SCRIPT}`;
 
 const SIGN_UP_SCRIPT = `${BRIDGE}
   function register() {
@@ -75,9 +85,40 @@ const CALL_SCRIPT = `${BRIDGE}
   function reportProblem() {
     console.warn('The call page saw a problem');
   }
+  var ANSWERS = {
+    screenShareStarted: 'The app is sharing your screen.',
+    screenShareStopped: 'The app stopped sharing your screen.',
+    screenSharePermissionDenied: 'The app was not allowed to capture your screen.'
+  };
+  function showAnswer(text) {
+    var status = document.getElementById('share-status');
+    if (status) status.textContent = text;
+  }
+  // The app answers by calling the page's own post function with its reply; the page listens
+  // there, once, and passes every post on.
+  function watchAnswers() {
+    var bridge = window.ReactNativeWebView;
+    if (!bridge || typeof bridge.postMessage !== 'function' || bridge.answersWatched) return;
+    window.ReactNativeWebView = {
+      answersWatched: true,
+      postMessage: function (data) {
+        try {
+          var reply = JSON.parse(String(data));
+          if (reply && reply.action === 'screenShareError') {
+            showAnswer('The app answered: ' + reply.error);
+          } else if (reply && ANSWERS.hasOwnProperty(reply.action)) {
+            showAnswer(ANSWERS[reply.action]);
+          }
+        } catch (error) {}
+        return bridge.postMessage(data);
+      }
+    };
+  }
   // The call's media server and room come in the page address: ?janus=<ws URL>&room=<room>.
   function shareScreen() {
     var query = new URLSearchParams(window.location.search);
+    watchAnswers();
+    showAnswer('Asked the app to share your screen; waiting for its answer.');
     postToApp({
       action: 'startScreenShare',
       janusUrl: query.get('janus') || '',
@@ -86,16 +127,22 @@ const CALL_SCRIPT = `${BRIDGE}
     });
   }
   function stopSharing() {
+    watchAnswers();
+    showAnswer('Asked the app to stop sharing.');
     postToApp({ action: 'stopScreenShare' });
   }
   console.log('Call page ready, inside the app: ' + (window.fromApp === true));`;
 
-/** A page of the portal; `appOrigin` is where the app's web build runs, if it does. */
+/**
+ * A page of the portal, under the portal's bar with its menu; `appOrigin` is where the app's web
+ * build runs, if it does.
+ */
 export function page(
   title: string,
   body: string,
   script: string,
   appOrigin: string | null = null,
+  menu: readonly MenuLink[] = HOME_MENU,
 ): string {
   const bridge = appOrigin === null ? '' : `<script>${frameBridge(appOrigin)}\n</script>\n`;
   return `<!doctype html>
@@ -104,14 +151,13 @@ export function page(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>
-  body { font-family: sans-serif; margin: 16px; }
-  label, input, button, a { display: block; font-size: 16px; margin: 8px 0; }
-  button { min-height: 44px; }
-</style>
+<link rel="stylesheet" href="${STYLESHEET_PATH}">
 ${bridge}</head>
 <body>
+${portalBar(menu)}
+<main>
 ${body}
+</main>
 <script>${script}
 </script>
 </body>
@@ -120,48 +166,92 @@ ${body}
 }
 
 const SIGN_UP_BODY = `<h1>Create your account</h1>
-<form onsubmit="register(); return false;">
+<form class="card" onsubmit="register(); return false;">
   <label for="id-number">ID Number</label>
   <input id="id-number" name="idNumber" inputmode="numeric">
-  <button type="submit">Register</button>
+  <button type="submit" class="primary">Register</button>
 </form>
+<div class="actions">
 <button type="button" onclick="askForHelp()">Help</button>
 <button type="button" onclick="logMeOut()">Sign out</button>
-<a href="${SIGN_UP_PAGE_PATH}?step=terms">Read the terms</a>`;
+<a href="${SIGN_UP_PAGE_PATH}?step=terms">Read the terms</a>
+</div>`;
 
-const CALL_BODY = `<h1>Call session</h1>
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The call's address, with the demo's media server and room when there is one. */
+function callAddress(demo: DemoSettings | null): string {
+  if (!demo?.janus) return CALL_PAGE_PATH;
+  return `${CALL_PAGE_PATH}?${new URLSearchParams({ janus: demo.janus.url, room: demo.janus.room })}`;
+}
+
+export const NO_JANUS_TEXT =
+  'This call has no media server, so the app refuses to share a screen into it. ' +
+  "For screen sharing, install Debian's janus (sudo apt-get install janus) and run npm start again.";
+
+/** What the call page says about sharing before the app has answered anything. */
+function shareStatus(request: ReceivedRequest): string {
+  const janus = request.query.janus;
+  if (!janus) return NO_JANUS_TEXT;
+  return `Share my screen sends your screen to the call's media server (${janus}, room ${request.query.room ?? ''}).`;
+}
+
+function callBody(request: ReceivedRequest): string {
+  return `<h1>Call session</h1>
+<p id="share-status" class="status" role="status">${escapeHtml(shareStatus(request))}</p>
+<div class="actions">
+<button type="button" class="primary" onclick="shareScreen()">Share my screen</button>
+<button type="button" onclick="stopSharing()">Stop sharing</button>
 <button type="button" onclick="sayHello()">Say hello</button>
 <button type="button" onclick="reportProblem()">Report a problem</button>
-<button type="button" onclick="shareScreen()">Share my screen</button>
-<button type="button" onclick="stopSharing()">Stop sharing</button>
 <button type="button" onclick="logMeOut()">Sign out</button>
-<a href="${END_CALL_PATH}">End call</a>`;
+<a href="${END_CALL_PATH}">End call</a>
+</div>`;
+}
 
 const SECTION_SCRIPT = `${BRIDGE}
   console.log('Portal page ready: ' + document.title);`;
 
-function sectionLinks(id: string): string {
-  return Object.entries(SECTION_PAGES)
-    .map(([view, name]) => `<a href="/app/entityview_11_${view}/${id}/view">${name}</a>`)
-    .join('\n');
+const HOME_MENU: readonly MenuLink[] = [[HOME_PAGE_PATH, 'Home']];
+
+function sectionMenu(id: string): MenuLink[] {
+  return Object.entries(SECTION_PAGES).map(([view, name]) => [
+    `/app/entityview_11_${view}/${id}/view`,
+    name,
+  ]);
 }
 
-const HOME_BODY = `<h1>Welcome to the portal</h1>
-<p>Choose a section in the tab bar below.</p>
-<a href="${CALL_PAGE_PATH}">Join the demo call</a>
-<button type="button" onclick="logMeOut()">Sign out</button>`;
+function joinCallLink(demo: DemoSettings | null): string {
+  return `<a href="${escapeHtml(callAddress(demo))}" onclick="return joinCall(this)">Join the demo call</a>`;
+}
+
+function homeBody(demo: DemoSettings | null): string {
+  return `<h1>Welcome to the portal</h1>
+<p>Choose a section in the tab bar below, or one in the portal's menu.</p>
+<div class="actions">
+${joinCallLink(demo)}
+<button type="button" onclick="logMeOut()">Sign out</button>
+</div>`;
+}
 
 /** A member's section; the member's id is in the address, as the portal's own sections have it. */
-function sectionBody(name: string, id: string): string | null {
+function sectionBody(name: string, id: string, demo: DemoSettings | null): string | null {
   const member = memberBy('id', id);
   if (!member) return null;
+  const links = sectionMenu(id)
+    .map(([href, title]) => `<a href="${href}">${title}</a>`)
+    .join('\n');
   return `<h1>${name}</h1>
-<p>Member ${member.id}: ${member.label}</p>
-<nav>
-${sectionLinks(id)}
+<p class="card">Member ${member.id}: ${member.label}</p>
+<nav class="links card" aria-label="Sections">
+${links}
 </nav>
-<a href="${CALL_PAGE_PATH}">Join the demo call</a>
-<button type="button" onclick="logMeOut()">Sign out</button>`;
+<div class="actions">
+${joinCallLink(demo)}
+<button type="button" onclick="logMeOut()">Sign out</button>
+</div>`;
 }
 
 const NOT_FOUND: Reply = { status: 404, body: 'Not found' };
@@ -177,16 +267,20 @@ function html(text: string): Reply {
 export function pageRoutes(routes: Routes, services: PortalServices): void {
   const serve = (title: string, body: string, script: string) => () =>
     html(page(title, body, script, services.appOrigin));
-  routes.add('GET', HOME_PAGE_PATH, serve('Home', HOME_BODY, SECTION_SCRIPT));
+  routes.add('GET', HOME_PAGE_PATH, serve('Home', homeBody(services.demo), SECTION_SCRIPT));
   routes.add('GET', '/app/:section/:id/view', (_request, { params }) => {
     const name = SECTION_PAGES[/^entityview_11_(\d+)$/.exec(params.section ?? '')?.[1] ?? ''];
     if (name === undefined) return NOT_FOUND;
-    const body = sectionBody(name, params.id ?? '');
-    return body === null ? NOT_FOUND : html(page(name, body, SECTION_SCRIPT, services.appOrigin));
+    const id = params.id ?? '';
+    const body = sectionBody(name, id, services.demo);
+    if (body === null) return NOT_FOUND;
+    return html(page(name, body, SECTION_SCRIPT, services.appOrigin, sectionMenu(id)));
   });
   routes.add('GET', SIGN_UP_PAGE_PATH, serve('Sign up', SIGN_UP_BODY, SIGN_UP_SCRIPT), {
     origins: ['paid'],
   });
-  routes.add('GET', CALL_PAGE_PATH, serve('Call', CALL_BODY, CALL_SCRIPT));
+  routes.add('GET', CALL_PAGE_PATH, (request) =>
+    html(page('Call', callBody(request), CALL_SCRIPT, services.appOrigin)),
+  );
   routes.add('GET', END_CALL_PATH, serve('Call ended', '<h1>Call ended</h1>', ''));
 }

@@ -1,4 +1,4 @@
-import type { Reply, Routes } from '../types';
+import type { PortalServices, Reply, Routes } from '../types';
 import { API, ok, tokenMember } from './auth';
 
 /**
@@ -83,7 +83,10 @@ export function serveReminders(routes: Routes, ...answers: ReminderAnswer[]): vo
   });
 }
 
-/** The member's reminder list. */
-export function reminderRoutes(routes: Routes): void {
-  serveReminders(routes, { detail: REMINDER_FIXTURE });
+/**
+ * The member's reminder list: the fixture with its broken records for tests, only the good ones
+ * in a demo, where a person would otherwise be told of skipped reminders at every start.
+ */
+export function reminderRoutes(routes: Routes, services: PortalServices): void {
+  serveReminders(routes, { detail: services.demo ? VALID_REMINDERS : REMINDER_FIXTURE });
 }

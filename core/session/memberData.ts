@@ -1,0 +1,43 @@
+import { debugDrawerKey } from '../../diagnostics/debugRows';
+import { storage } from '../../platform/storage';
+import { dedupeStore } from '../../realtime/dedupeStore';
+import { loadLastGoodSchedule } from '../../reminders/lastGoodSchedule';
+import { forgetReminders } from '../../reminders/scheduler';
+import type { MemberProfile } from '../api/auth';
+import { eraseMemberRecord, memberIdOf, recordedMember, recordMember } from './memberRecord';
+
+/**
+ * What a member leaves on the phone goes when they stop being signed in, by whatever path (the
+ * app's sign-out, a page's, the sign-up page's, a token refused at start): their reminders and
+ * stored schedule, the approval lists and last-seen mark, their debug drawer flag. A shared phone
+ * is the normal case. Each step's failure is logged and the rest still run; never fails.
+ */
+export async function forgetMember(): Promise<void> {
+  const member = await recordedMember();
+  await forgetReminders();
+  await dedupeStore.resetDedupe();
+  if (member !== null) {
+    try {
+      await storage.removeItem(debugDrawerKey(member));
+    } catch (error) {
+      console.warn('-- Could not remove the debug drawer flag at sign-out', error);
+    }
+  }
+  await eraseMemberRecord();
+}
+
+/**
+ * A member's profile was accepted (start-up or sign-in). Whatever another member left, because
+ * a clean-up failed or never ran, goes before this member's data starts.
+ */
+export async function adoptMember(profile: Pick<MemberProfile, 'id'>): Promise<void> {
+  const id = memberIdOf(profile);
+  const [previous, schedule] = await Promise.all([recordedMember(), loadLastGoodSchedule()]);
+  if (previous !== null && previous !== id) {
+    console.log('-- Another member signed in; the previous member data goes');
+    await forgetMember();
+  } else if (schedule.member !== null && schedule.member !== id) {
+    await forgetReminders();
+  }
+  await recordMember(id);
+}

@@ -1,0 +1,138 @@
+// A family's phone: one member's reminders must never reach the next member, however the first
+// one stopped being signed in.
+import { API } from '../../dev/portal/routes/auth';
+import { MEMBERS } from '../../dev/portal/members';
+import { serveReminders } from '../../dev/portal/routes/reminders';
+import { GlobalStore } from '../../core/session/globalStore';
+import { passwordSignIn } from '../../core/session/signIn';
+import { initializeApp } from '../../core/session/startup';
+import { debugDrawerKey } from '../../diagnostics/debugRows';
+import { REMINDER_SYNC_TASK, initializeNotifications } from '../../reminders/scheduler';
+import '../../reminders/backgroundTask';
+import { fakeBackgroundTasks } from '../fakes/backgroundTask';
+import { fakeNotifications } from '../fakes/notifications';
+import { fakeStorage } from '../fakes/storage';
+import { usePortal } from '../portal';
+
+const [memberA, memberB] = [MEMBERS[0]!, MEMBERS[2]!];
+const A_REMINDERS = [
+  { type: 'daily', hour: 8, minute: 0, body: "A's blood pressure tablet" },
+  { type: 'weekly', hour: 19, minute: 30, weekdays: [1, 3], body: "A's physiotherapy" },
+];
+
+describe('a shared phone', () => {
+  const portal = usePortal();
+  let consoleSpies: jest.SpyInstance[];
+
+  beforeEach(() => {
+    consoleSpies = (['log', 'warn', 'error', 'debug'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const warnings = () => consoleSpies[1]!.mock.calls.map((args) => String(args[0]));
+  const bodies = () => fakeNotifications.scheduled.map((scheduled) => scheduled.content.body);
+
+  /** A signs in on a start, and the start-up sync schedules A's list. */
+  async function memberASynced(): Promise<void> {
+    serveReminders(portal.current.routes, { detail: A_REMINDERS });
+    fakeStorage.data.set('token', memberA.token);
+    const store = new GlobalStore();
+    await initializeApp(store);
+    expect(store.get().isLoggedIn).toBe(true);
+    await initializeNotifications();
+    expect(bodies()).toEqual([
+      "A's blood pressure tablet",
+      "A's physiotherapy",
+      "A's physiotherapy",
+    ]);
+    fakeStorage.data.set(debugDrawerKey(memberA.id), 'true');
+  }
+
+  /** The next start: the portal no longer takes A's token. */
+  async function startWithATokenRefused(): Promise<void> {
+    portal.current.routes.add('GET', `${API}/token_login`, () => ({
+      status: 200,
+      body: { http_code: 401, detail: 'Invalid token' },
+    }));
+    const store = new GlobalStore();
+    await initializeApp(store);
+    expect(store.get().isLoggedIn).toBe(false);
+  }
+
+  /** B signs in; the portal has no reminders for B. */
+  async function memberBSignsIn(): Promise<void> {
+    portal.current.reset();
+    serveReminders(portal.current.routes, { detail: [] });
+    expect(await passwordSignIn(memberB.idNumber, memberB.password)).toMatchObject({
+      kind: 'signedIn',
+    });
+  }
+
+  it("takes A's reminders off the phone as soon as A's token is refused at a start", async () => {
+    await memberASynced();
+    await startWithATokenRefused();
+    expect(bodies()).toEqual([]);
+    expect(fakeStorage.data.has('reminder_schedule')).toBe(false);
+    expect(fakeStorage.data.has(debugDrawerKey(memberA.id))).toBe(false);
+    expect(fakeStorage.data.has('signed_in_member')).toBe(false);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['every clean-up step works', () => undefined, []],
+    [
+      'the clean-up at the refused start fails in the store and the notification service',
+      () => {
+        fakeStorage.failures.failAlways('removeItem');
+        fakeNotifications.failures.failNext('cancelAll');
+      },
+      [
+        '-- Could not cancel reminders at sign-out',
+        '-- Could not remove the last-good schedule at sign-out',
+        '-- Could not remove the debug drawer flag at sign-out',
+        '-- Could not remove the signed-in member record',
+      ],
+    ],
+  ])("brings nothing of A's back under B when %s", async (_case, breakCleanUp, logged) => {
+    await memberASynced();
+    breakCleanUp();
+    await startWithATokenRefused();
+    expect(warnings()).toEqual(logged);
+    fakeStorage.failures.clear();
+    fakeNotifications.failures.clear();
+    await memberBSignsIn();
+
+    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
+    expect(bodies()).toEqual([]);
+    expect(fakeStorage.data.has('reminder_schedule')).toBe(false);
+    expect(fakeStorage.data.has(debugDrawerKey(memberA.id))).toBe(false);
+    expect(fakeStorage.data.get('signed_in_member')).toBe(String(memberB.id));
+  });
+
+  it("never restores A's stored list under B, even when it could not be removed", async () => {
+    await memberASynced();
+    fakeStorage.failures.failAlways('removeItem');
+    await startWithATokenRefused();
+    await memberBSignsIn();
+
+    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
+    expect(bodies()).toEqual([]);
+    expect(fakeStorage.data.has('reminder_schedule')).toBe(true);
+    expect(warnings()).toContain('-- Could not remove the last-good schedule at sign-out');
+  });
+
+  it("restores A's own list for A while the portal cannot be reached", async () => {
+    await memberASynced();
+    fakeNotifications.scheduled.splice(0);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+
+    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
+    expect(bodies()).toEqual([
+      "A's blood pressure tablet",
+      "A's physiotherapy",
+      "A's physiotherapy",
+    ]);
+  });
+});
