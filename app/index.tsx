@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
+import { StartupView } from '../components/StartupView';
 import { useGlobalContext } from '../core/session/GlobalProvider';
 import { DebugDrawer, useDebugDrawer } from '../diagnostics/DebugDrawer';
 import { LogReportModal } from '../diagnostics/LogReportModal';
@@ -86,8 +87,8 @@ export default function HomeScreen() {
       );
     case 'signIn':
       return <Redirect href="/sign-in" />;
-    case 'none':
-      return null;
+    case 'starting':
+      return <StartupView />;
     case 'portal':
       return (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>

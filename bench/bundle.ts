@@ -1,5 +1,5 @@
-// Bundle sizes: the app's Android and web bundles over those of a blank app with the same Expo
-// version, both exported in this run, and where the app's Android bytes come from.
+// Bundle sizes: the app's Android and web JavaScript and assets over those of a blank router app
+// with one web view and the same Expo set, both exported in this run, and where the bytes go.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -13,12 +13,18 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { bytesBySource } from './sourceMap';
 import { round, type BenchRow } from './stats';
 
 type Platform = 'android' | 'web';
+const PLATFORMS: readonly Platform[] = ['android', 'web'];
 const EXPORT_TIMEOUT_MS = 4 * 60 * 1000;
+const GOALS: Record<Platform, number> = { android: 1.25, web: 1.2 };
+const PLATFORM_NAMES: Record<Platform, string> = {
+  android: 'Android, Hermes bytecode + assets',
+  web: 'web, JavaScript + assets',
+};
 
 export interface ModuleSize {
   name: string;
@@ -30,83 +36,68 @@ export interface BundleReport {
   /** The five largest sources of the app's Android bundle, and of the app's own code. */
   largestModules: ModuleSize[];
   largestOwnModules: ModuleSize[];
-  /** Packages with the most Android bytes beyond what the blank app carries. */
-  largestPackagesOverBlank: ModuleSize[];
+  /** Per platform, the packages whose JavaScript and assets together add the most over the baseline. */
+  overBaseline: Record<Platform, ModuleSize[]>;
+  /** Per platform, the app's largest assets by source file. */
+  largestAssets: Record<Platform, ModuleSize[]>;
 }
 
 interface Exported {
-  bytes: number;
+  jsBytes: number;
+  assetBytes: number;
   /** Bytes per source, from the map of the bundle. */
   sources: Map<string, number>;
+  /** Bytes per asset source file (relative to its project), every file the export copied. */
+  assets: Map<string, number>;
 }
 
-/** The smallest app the same Expo can build: one screen of text, no router. */
-const BLANK_FILES: Record<string, string> = {
-  'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', version: '1.0.0' } }),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import App from './App';",
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-  'App.js': [
-    "import { StyleSheet, Text, View } from 'react-native';",
-    'export default function App() {',
-    '  return (<View style={styles.container}><Text>Open up App.js to start working on your app!</Text></View>);',
-    '}',
-    "const styles = StyleSheet.create({ container: { flex: 1, alignItems: 'center', justifyContent: 'center' } });",
-    '',
-  ].join('\n'),
-};
-
-/** The same blank app on expo-router, as this app is: one route of text. */
-const BLANK_ROUTER_FILES: Record<string, string> = {
+/** The baseline: a blank app on expo-router, as this app is, whose one route is a web view. */
+const BASELINE_FILES: Record<string, string> = {
   'app.json': JSON.stringify({
     expo: {
-      name: 'blank',
-      slug: 'blank',
+      name: 'baseline',
+      slug: 'baseline',
       version: '1.0.0',
-      scheme: 'blank',
+      scheme: 'baseline',
       plugins: ['expo-router'],
     },
   }),
   'app/index.js': [
-    "import { Text, View } from 'react-native';",
+    "import { WebView } from 'react-native-webview';",
     'export default function Index() {',
-    '  return (<View><Text>Open up app/index.js to start working on your app!</Text></View>);',
+    "  return <WebView source={{ uri: 'https://example.org/' }} style={{ flex: 1 }} />;",
     '}',
     '',
   ].join('\n'),
 };
 
-const ROUTER_PACKAGES = [
+const BASELINE_PACKAGES = [
+  'expo',
   'expo-router',
   'expo-linking',
   'expo-constants',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  '@expo/metro-runtime',
   'react-native-screens',
   'react-native-safe-area-context',
+  'react-native-webview',
 ];
 
-function blankPackageJson(project: string, main = 'index.js'): string {
+function baselinePackageJson(project: string): string {
   const own = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  const router = main === 'index.js' ? [] : ROUTER_PACKAGES;
-  const names = [
-    ...router,
-    'expo',
-    'react',
-    'react-dom',
-    'react-native',
-    'react-native-web',
-    '@expo/metro-runtime',
-  ];
-  const dependencies = Object.fromEntries(names.map((name) => [name, own.dependencies[name]]));
+  const dependencies = Object.fromEntries(
+    BASELINE_PACKAGES.map((name) => [name, own.dependencies[name]]),
+  );
   return JSON.stringify({
-    name: 'blank',
+    name: 'baseline',
     version: '1.0.0',
     private: true,
-    main,
+    main: 'expo-router/entry',
     dependencies,
   });
 }
@@ -118,10 +109,25 @@ function filesUnder(dir: string): string[] {
   );
 }
 
+interface AssetMapEntry {
+  /** Source files, one per scale variant, and the hash of each one's content. */
+  files: string[];
+  fileHashes: string[];
+}
+
 function exportBundle(project: string, platform: Platform, out: string): Exported {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', out, '--source-maps'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      out,
+      '--source-maps',
+      '--dump-assetmap',
+    ],
     {
       cwd: project,
       env: { ...process.env, CI: '1' },
@@ -151,7 +157,37 @@ function exportBundle(project: string, platform: Platform, out: string): Exporte
       sources.set(name, (sources.get(name) ?? 0) + bytes);
     }
   }
-  return { bytes: bundles.reduce((sum, file) => sum + statSync(file).size, 0), sources };
+  return {
+    jsBytes: bundles.reduce((sum, file) => sum + statSync(file).size, 0),
+    sources,
+    ...exportedAssets(project, out),
+  };
+}
+
+/**
+ * Every file the export copied under assets/, by its source. Android names each by its content
+ * hash, which the asset map ties to a source; the web keeps the source's path with the hash added.
+ */
+function exportedAssets(project: string, out: string): Pick<Exported, 'assetBytes' | 'assets'> {
+  const assetMap = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<
+    string,
+    AssetMapEntry
+  >;
+  const sourceOfHash = new Map<string, string>();
+  for (const { files: variants, fileHashes } of Object.values(assetMap)) {
+    variants.forEach((file, i) => sourceOfHash.set(fileHashes[i] ?? '', relative(project, file)));
+  }
+  const folder = join(out, 'assets');
+  const assets = new Map<string, number>();
+  let assetBytes = 0;
+  for (const file of filesUnder(folder)) {
+    const name = relative(folder, file);
+    const source = sourceOfHash.get(name) ?? name.replace(/\.[0-9a-f]{32}(?=\.[^./]+$)/, '');
+    const bytes = statSync(file).size;
+    assets.set(source, (assets.get(source) ?? 0) + bytes);
+    assetBytes += bytes;
+  }
+  return { assetBytes, assets };
 }
 
 function packageOf(source: string): string | null {
@@ -159,9 +195,10 @@ function packageOf(source: string): string | null {
   return match ? match[1]! : null;
 }
 
-function byPackage(sources: Map<string, number>): Map<string, number> {
+/** JavaScript and asset bytes together, per package; the app's own files count as one. */
+function byPackage({ sources, assets }: Exported): Map<string, number> {
   const totals = new Map<string, number>();
-  for (const [source, bytes] of sources) {
+  for (const [source, bytes] of [...sources, ...assets]) {
     const name = packageOf(source) ?? '(the app)';
     totals.set(name, (totals.get(name) ?? 0) + bytes);
   }
@@ -175,62 +212,56 @@ function largest(entries: Iterable<[string, number]>, count = 5): ModuleSize[] {
     .map(([name, bytes]) => ({ name, bytes }));
 }
 
-/** A project folder that borrows the app's node_modules, so both build with the same Expo. */
-function makeProject(dir: string, project: string, main: string, files: Record<string, string>) {
-  mkdirSync(join(dir, 'app'), { recursive: true });
-  symlinkSync(join(project, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'package.json'), blankPackageJson(project, main));
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  return dir;
-}
-
 export function measureBundles(project: string): BundleReport {
   const work = mkdtempSync(join(tmpdir(), 'ovu-bundle-'));
   try {
-    const blank = makeProject(join(work, 'blank'), project, 'index.js', BLANK_FILES);
-    const blankRouter = makeProject(
-      join(work, 'blank-router'),
-      project,
-      'expo-router/entry',
-      BLANK_ROUTER_FILES,
-    );
+    const baseline = join(work, 'baseline');
+    mkdirSync(join(baseline, 'app'), { recursive: true });
+    // It borrows the app's node_modules, so both build with the same Expo set.
+    symlinkSync(join(project, 'node_modules'), join(baseline, 'node_modules'), 'dir');
+    writeFileSync(join(baseline, 'package.json'), baselinePackageJson(project));
+    for (const [name, text] of Object.entries(BASELINE_FILES)) {
+      writeFileSync(join(baseline, name), text);
+    }
 
-    const app: Partial<Record<Platform, Exported>> = {};
     const rows: BenchRow[] = [];
-    let blankAndroid: Exported | null = null;
-    for (const platform of ['android', 'web'] as const) {
+    const overBaseline = {} as Record<Platform, ModuleSize[]>;
+    const largestAssets = {} as Record<Platform, ModuleSize[]>;
+    let android: Exported | undefined;
+    for (const platform of PLATFORMS) {
       const own = exportBundle(project, platform, join(work, `app-${platform}`));
-      const base = exportBundle(blank, platform, join(work, `blank-${platform}`));
-      app[platform] = own;
-      if (platform === 'android') blankAndroid = base;
+      const base = exportBundle(baseline, platform, join(work, `baseline-${platform}`));
+      if (platform === 'android') android = own;
       rows.push({
         group: 'Bundle',
-        name: `${platform === 'android' ? 'Android (Hermes bytecode)' : 'web'} bundle`,
-        ratio: round(own.bytes / base.bytes),
-        against: 'a blank app of the same Expo version',
-        goal: platform === 'android' ? 1.5 : undefined,
-        detail: { appBytes: own.bytes, blankBytes: base.bytes },
+        name: PLATFORM_NAMES[platform],
+        ratio: round((own.jsBytes + own.assetBytes) / (base.jsBytes + base.assetBytes)),
+        against: 'a blank expo-router app with one web view, same Expo set',
+        goal: GOALS[platform],
+        detail: {
+          appJsBytes: own.jsBytes,
+          appAssetBytes: own.assetBytes,
+          baselineJsBytes: base.jsBytes,
+          baselineAssetBytes: base.assetBytes,
+        },
       });
+      const basePackages = byPackage(base);
+      overBaseline[platform] = largest(
+        [...byPackage(own)]
+          .map(([name, bytes]): [string, number] => [name, bytes - (basePackages.get(name) ?? 0)])
+          .filter(([, bytes]) => bytes > 0),
+        8,
+      );
+      largestAssets[platform] = largest(own.assets);
     }
-    const android = app.android!;
-    // Not a goal of its own: it shows how much of the ratio the router alone brings.
-    const routerBase = exportBundle(blankRouter, 'android', join(work, 'blank-router-android'));
-    rows.push({
-      group: 'Bundle',
-      name: 'Android (Hermes bytecode) bundle',
-      ratio: round(android.bytes / routerBase.bytes),
-      against: 'a blank app on expo-router, same Expo version',
-      detail: { appBytes: android.bytes, blankRouterBytes: routerBase.bytes },
-    });
-    const blankPackages = byPackage(blankAndroid!.sources);
-    const over = [...byPackage(android.sources)].map(
-      ([name, bytes]) => [name, bytes - (blankPackages.get(name) ?? 0)] as [string, number],
-    );
     return {
       rows,
-      largestModules: largest(android.sources),
-      largestOwnModules: largest([...android.sources].filter(([name]) => packageOf(name) === null)),
-      largestPackagesOverBlank: largest(over, 8),
+      largestModules: largest(android!.sources),
+      largestOwnModules: largest(
+        [...android!.sources].filter(([name]) => packageOf(name) === null),
+      ),
+      overBaseline,
+      largestAssets,
     };
   } finally {
     rmSync(work, { recursive: true, force: true });

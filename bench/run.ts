@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { measureBundles, type BundleReport } from './bundle';
+import { measureBundles, type BundleReport, type ModuleSize } from './bundle';
 import type { BenchRow } from './stats';
 
 const PROJECT = resolve(__dirname, '..');
@@ -33,10 +33,14 @@ function readRows(out: string, part: string): BenchRow[] {
   return JSON.parse(readFileSync(file, 'utf8')) as BenchRow[];
 }
 
-function verdict(row: BenchRow): string {
+function goalText(row: BenchRow): string {
+  return row.goal === undefined ? '' : `< ${row.goal}`;
+}
+
+function resultText(row: BenchRow): string {
   if (row.goal === undefined) return '';
-  const by = ((row.ratio / row.goal - 1) * 100).toFixed(0);
-  return row.ratio < row.goal ? `< ${row.goal} met` : `< ${row.goal} missed by ${by}%`;
+  const by = ((row.ratio / row.goal - 1) * 100).toFixed(1);
+  return missedGoal(row) ? `missed by ${by}%` : 'met';
 }
 
 function detailText(detail: Record<string, number>): string {
@@ -45,28 +49,32 @@ function detailText(detail: Record<string, number>): string {
     .join(', ');
 }
 
+function named(sizes: readonly ModuleSize[]): string {
+  return sizes.map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`).join(', ');
+}
+
+function missedGoal(row: BenchRow): boolean {
+  return row.goal !== undefined && row.ratio >= row.goal;
+}
+
 export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header: string): string {
   const lines = [
     header,
     '',
-    '| Figure | Ratio | Against | Goal | Medians |',
-    '| --- | ---: | --- | --- | --- |',
+    '| Figure | Ratio | Goal | Result | Against | Medians |',
+    '| --- | ---: | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
-        `| ${row.group}: ${row.name} | ${row.ratio} | ${row.against} | ${verdict(row)} | ${detailText(row.detail)} |`,
+        `| ${row.group}: ${row.name} | ${row.ratio} | ${goalText(row)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
     ),
     '',
-    `Largest modules of the Android bundle (bytecode bytes from its source map): ${bundle.largestModules
-      .map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`)
-      .join(', ')}.`,
+    `Largest modules of the Android bundle (bytecode bytes from its source map): ${named(bundle.largestModules)}.`,
     '',
-    `Largest of the app's own modules: ${bundle.largestOwnModules
-      .map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`)
-      .join(', ')}.`,
-    '',
-    `Packages adding the most over the blank app: ${bundle.largestPackagesOverBlank
-      .map((m) => `\`${m.name}\` ${m.bytes}`)
-      .join(', ')}.`,
+    `Largest of the app's own modules: ${named(bundle.largestOwnModules)}.`,
+    ...(['android', 'web'] as const).flatMap((platform) => [
+      '',
+      `${platform === 'android' ? 'Android' : 'Web'}: packages adding the most over the baseline (JavaScript and assets): ${named(bundle.overBaseline[platform])}; largest assets: ${named(bundle.largestAssets[platform])}.`,
+    ]),
   ];
   return lines.join('\n');
 }
@@ -87,6 +95,13 @@ function main(): void {
       `${JSON.stringify({ date, cores, node: process.version, rows, bundle }, null, 2)}\n`,
     );
     process.stdout.write(`\n${markdown(rows, bundle, header)}\n\nWritten to ${RESULTS_FILE}\n`);
+    const missed = rows.filter(missedGoal);
+    if (missed.length > 0) {
+      process.stderr.write(
+        `\nGoals missed: ${missed.map((row) => `${row.group}: ${row.name} (${row.ratio}, goal < ${row.goal})`).join('; ')}\n`,
+      );
+      process.exitCode = 1;
+    }
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

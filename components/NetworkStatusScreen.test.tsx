@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
+import { icons } from './images';
 import { NetworkStatusScreen } from './NetworkStatusScreen';
 
 const hidden = { includeHiddenElements: true };
@@ -12,22 +12,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// The icon font loads asynchronously; let it settle so its update lands inside act.
-async function show(ui: React.ReactElement) {
-  const view = render(ui);
-  await act(async () => {});
-  return view;
-}
-
-// What the icon font draws for a glyph name.
-function glyphOf(name: keyof typeof Ionicons.glyphMap): string {
-  const glyph = Ionicons.glyphMap[name];
-  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
-}
-
 const LOOKS = {
   noData: {
-    glyph: 'cellular-outline',
+    icon: icons.noData,
     badge: 'CONNECTED · NO DATA',
     title: 'No data connection',
     explanation:
@@ -36,7 +23,7 @@ const LOOKS = {
     accent: '#B45309',
   },
   noNetwork: {
-    glyph: 'cloud-offline-outline',
+    icon: icons.noNetwork,
     badge: 'NO CONNECTIVITY',
     title: 'No internet connection',
     explanation: 'Make sure Wi-Fi or cellular data is turned on, then try again.',
@@ -50,8 +37,8 @@ function expectLook(
   gone: (typeof LOOKS)[keyof typeof LOOKS],
 ) {
   const icon = screen.getByTestId('status-icon', hidden);
-  expect(icon).toHaveTextContent(glyphOf(shown.glyph));
-  expect(icon).toHaveStyle({ color: shown.accent });
+  expect(icon).toHaveProp('source', shown.icon);
+  expect(icon).toHaveProp('tintColor', shown.accent);
   expect(screen.getByTestId('status-circle', hidden)).toHaveStyle({ backgroundColor: shown.fill });
   expect(screen.getByText(shown.badge)).toHaveStyle({ color: shown.accent });
   expect(screen.getByRole('header', { name: shown.title })).toBeOnTheScreen();
@@ -63,9 +50,7 @@ function expectLook(
 
 it('switches texts, icon and colours at once when connectivity changes while shown', async () => {
   const onRetry = jest.fn();
-  const view = await show(
-    <NetworkStatusScreen hasConnectivity onRetry={onRetry} isRetrying={false} />,
-  );
+  const view = render(<NetworkStatusScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
   expectLook(LOOKS.noData, LOOKS.noNetwork);
 
   view.rerender(
@@ -80,16 +65,14 @@ it('switches texts, icon and colours at once when connectivity changes while sho
 describe('retry button', () => {
   it('runs onRetry when pressed', async () => {
     const onRetry = jest.fn();
-    await show(
-      <NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />,
-    );
+    render(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />);
     await userEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Checking…", is disabled and ignores presses while retrying', async () => {
     const onRetry = jest.fn();
-    await show(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying />);
+    render(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying />);
     expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'Checking…' });
     expect(button).toBeDisabled();
@@ -117,7 +100,7 @@ describe('pulse', () => {
       return loop;
     });
 
-    const view = await show(
+    const view = render(
       <NetworkStatusScreen hasConnectivity onRetry={() => {}} isRetrying={false} />,
     );
     expect(circleScale()).toBe(1);

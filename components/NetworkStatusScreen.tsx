@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { images } from './images';
+import { icons, images } from './images';
 import { colors } from './theme';
 
 const BACKGROUND = '#F4F7F5';
@@ -21,10 +20,8 @@ const TIP_TEXT_SIZE = 13;
 const PULSE_SCALE = 1.08;
 const PULSE_HALF_MS = 900;
 
-type IconName = keyof typeof Ionicons.glyphMap;
-
 type StatusLook = {
-  icon: IconName;
+  icon: (typeof icons)[keyof typeof icons];
   badge: string;
   title: string;
   explanation: string;
@@ -33,7 +30,7 @@ type StatusLook = {
 };
 
 const NO_DATA: StatusLook = {
-  icon: 'cellular-outline',
+  icon: icons.noData,
   badge: 'CONNECTED · NO DATA',
   title: 'No data connection',
   explanation:
@@ -43,7 +40,7 @@ const NO_DATA: StatusLook = {
 };
 
 const NO_NETWORK: StatusLook = {
-  icon: 'cloud-offline-outline',
+  icon: icons.noNetwork,
   badge: 'NO CONNECTIVITY',
   title: 'No internet connection',
   explanation: 'Make sure Wi-Fi or cellular data is turned on, then try again.',
@@ -106,7 +103,12 @@ export function NetworkStatusScreen({
           importantForAccessibility="no-hide-descendants"
           style={[styles.circle, { backgroundColor: look.fill, transform: [{ scale }] }]}
         >
-          <Ionicons name={look.icon} size={ICON_SIZE} color={look.accent} testID="status-icon" />
+          <Image
+            source={look.icon}
+            tintColor={look.accent}
+            testID="status-icon"
+            style={styles.statusIcon}
+          />
         </Animated.View>
         <View style={[styles.badge, { backgroundColor: look.fill }]}>
           <Text style={[styles.badgeText, { color: look.accent }]}>{look.badge}</Text>
@@ -132,11 +134,11 @@ export function NetworkStatusScreen({
         <View style={styles.tips}>
           {TIPS.map((tip) => (
             <View key={tip} style={styles.tip}>
-              <Ionicons
-                name="checkmark-circle-outline"
-                size={TIP_ICON_SIZE}
-                color={colors.grey}
+              <Image
+                source={icons.tip}
+                tintColor={colors.grey}
                 importantForAccessibility="no"
+                style={styles.tipIcon}
               />
               <Text style={styles.tipText}>{tip}</Text>
             </View>
@@ -171,6 +173,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 20,
+  },
+  statusIcon: {
+    width: ICON_SIZE,
+    height: ICON_SIZE,
   },
   badge: {
     borderRadius: 999,
@@ -231,6 +237,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 8,
     maxWidth: EXPLANATION_MAX_WIDTH,
+  },
+  tipIcon: {
+    width: TIP_ICON_SIZE,
+    height: TIP_ICON_SIZE,
   },
   tipText: {
     flexShrink: 1,

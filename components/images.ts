@@ -29,4 +29,7 @@ export const icons = {
   heart: require('../assets/icons/heart.png'),
   settings: require('../assets/icons/settings.png'),
   provider: require('../assets/icons/provider.png'),
+  noData: require('../assets/icons/no-data.png'),
+  noNetwork: require('../assets/icons/no-network.png'),
+  tip: require('../assets/icons/tip.png'),
 } as const;

@@ -17,6 +17,15 @@ export const network = {
     return { isConnected: state.isConnected };
   },
   onChange(listener) {
-    return NetInfo.addEventListener((state) => listener({ isConnected: state.isConnected }));
+    // NetInfo first replays the current state to each new listener: not a change, and one more
+    // internet probe at every start if passed on.
+    let replayed = false;
+    return NetInfo.addEventListener((state) => {
+      if (!replayed) {
+        replayed = true;
+        return;
+      }
+      listener({ isConnected: state.isConnected });
+    });
   },
 } satisfies Network;

@@ -1,7 +1,7 @@
 // The portal's origins turn slow, silent, failing, garbage or closed at random while sign-in
 // checks, reminder syncs and update checks run; after each stretch of it a known condition
 // decides where the app ends, so every run checks every origin choice.
-import { reachability } from '../core/api/connectivity';
+import { forgetConnectivity } from '../core/api/connectivity';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../core/config';
 import { GlobalStore } from '../core/session/globalStore';
 import { reinitializeApp } from '../core/session/startup';
@@ -142,7 +142,7 @@ async function end(portal: PortalServer, store: GlobalStore, ending: Ending) {
   fakeStorage.data.set('token', ending.member.token);
   setOrigins(portal, ending.paid, ending.free);
   // The earlier rounds' reachability verdict must not decide this one.
-  reachability.checkedAt = 0;
+  forgetConnectivity();
   // A newer build on offer: the update check must find it whenever the paid origin answers.
   updateDesk(portal.services).setManifest('newer');
   fakeNotifications.scheduled.length = 0;

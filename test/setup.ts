@@ -15,6 +15,7 @@ import { fakeSplash } from './fakes/splash';
 import { fakeStorage } from './fakes/storage';
 import { fakeWebrtc } from './fakes/webrtc';
 import { fakeWebViews } from './fakes/webview';
+import { forgetConnectivity } from '../core/api/connectivity';
 
 jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton'));
 jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));
@@ -34,6 +35,8 @@ jest.mock('../platform/webrtc', () => jest.requireActual('./fakes/webrtc'));
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
 
 afterEach(() => {
+  // A probe answer or paid verdict shared within seconds must not reach the next test.
+  forgetConnectivity();
   fakeBackButton.reset();
   fakeBackgroundTasks.reset();
   fakeDevice.reset();

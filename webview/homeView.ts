@@ -1,6 +1,7 @@
 import type { GlobalFields } from '../core/session/globalStore';
 
-export type HomeView = 'loadingUser' | 'notProvisioned' | 'portal' | 'signIn' | 'offline' | 'none';
+export type HomeView =
+  'loadingUser' | 'notProvisioned' | 'portal' | 'signIn' | 'offline' | 'starting';
 
 /** What the home route shows for the global state: the first rule that applies. */
 export function chooseHomeView(
@@ -12,7 +13,7 @@ export function chooseHomeView(
   const { isLoading, isLoggedIn, isOnline, user, provisioningError } = fields;
   if (isLoggedIn && !user) return 'loadingUser';
   if (provisioningError && !isLoading) return 'notProvisioned';
-  if (isLoading) return 'none';
+  if (isLoading) return 'starting';
   if (!isOnline) return 'offline';
   return isLoggedIn ? 'portal' : 'signIn';
 }

@@ -1,4 +1,5 @@
 import { MEMBERS } from '../../dev/portal/members';
+import type { Reply } from '../../dev/portal/server';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import {
@@ -6,8 +7,11 @@ import {
   requestOtp,
   signIn,
   signOut,
+  tokenLoginOnPaidOrigin,
   updatePushTokenCommunity,
+  updateToken,
   verifyOtpAndLogin,
+  type MemberProfile,
 } from './auth';
 
 const [member, freeMember, debugMember, noKivMember] = MEMBERS as [
@@ -140,7 +144,7 @@ describe('profile load', () => {
     expect(portal.current.requests).toHaveLength(0);
   });
 
-  it('builds the profile of a paid member and logs in on the paid origin too', async () => {
+  it('builds the profile of a paid member from the free origin alone', async () => {
     fakeStorage.data.set('token', member.token);
     const result = await getCurrentUser();
     expect(result).toMatchObject({
@@ -155,11 +159,7 @@ describe('profile load', () => {
     const profile = (result as { detail: Record<string, unknown> }).detail;
     expect(profile).not.toHaveProperty('isFreeUser');
     expect(profile).not.toHaveProperty('IsDebugUser');
-    expect(asked()).toEqual([
-      `free ${API}/token_login`,
-      `free ${API}/get_entity_property`,
-      `paid ${API}/token_login`,
-    ]);
+    expect(asked()).toEqual([`free ${API}/token_login`, `free ${API}/get_entity_property`]);
     const properties = portal.current.requests[1]?.query.properties;
     expect(JSON.parse(properties ?? '')).toEqual([
       ['showDashboardOnApp', 'view'],
@@ -195,10 +195,31 @@ describe('profile load', () => {
     });
   });
 
-  it('gives 599 when the property call fails', async () => {
+  it.each<[string, 'token_login' | 'get_entity_property', number, unknown]>([
+    ['the token login answers 503', 'token_login', 503, { http_code: 503 }],
+    ['the token login answers 200 with a body that is not JSON', 'token_login', 200, '<html>'],
+    ['the property call answers 500', 'get_entity_property', 500, undefined],
+    ['the property call answers 200 with a body that is not JSON', 'get_entity_property', 200, '<'],
+  ])('gives 599 (no answer, not a sign-out) when %s', async (_name, path, status, body) => {
     fakeStorage.data.set('token', member.token);
-    portal.current.routes.add('GET', `${API}/get_entity_property`, () => ({ status: 500 }));
+    portal.current.routes.add('GET', `${API}/${path}`, () => ({ status, body }));
     expect(await getCurrentUser()).toEqual({ http_code: 599, detail: 'PROFILE_FETCH_FAILED' });
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty list, as some servers write an empty map', []],
+    ['no detail at all', undefined],
+  ])('gives the not-provisioned verdict for a property detail of %s', async (_name, detail) => {
+    fakeStorage.data.set('token', member.token);
+    portal.current.routes.add('GET', `${API}/get_entity_property`, () => ({
+      status: 200,
+      body: { http_code: 200, detail },
+    }));
+    expect(await getCurrentUser()).toEqual({
+      http_code: 422,
+      detail: 'ACCOUNT_NOT_PROVISIONED',
+      entityId: member.id,
+    });
   });
 
   it('keeps a profile whose logo entry is not JSON, without a logo', async () => {
@@ -213,18 +234,25 @@ describe('profile load', () => {
   });
 
   it.each([
-    ['an unknown token', 'tok-unknown', 'normal'],
-    ['an unreachable free origin', member.token, 'closed'],
-  ] as const)('gives false for %s', async (_name, token, freeMode) => {
+    ['an unknown token: false, signed out', 'tok-unknown', 'normal', false],
+    [
+      'an unreachable free origin: 599, no answer',
+      member.token,
+      'closed',
+      { http_code: 599, detail: 'PROFILE_FETCH_FAILED' },
+    ],
+  ] as const)('gives %s', async (_name, token, freeMode, expected) => {
     fakeStorage.data.set('token', token);
     portal.current.setBehaviour('free', { mode: freeMode });
-    expect(await getCurrentUser()).toBe(false);
+    expect(await getCurrentUser()).toEqual(expected);
   });
 
   it('hands the stored push token to the portal and keeps the device record id', async () => {
     fakeStorage.data.set('token', member.token);
     fakeStorage.data.set('push_token', JSON.stringify({ push_notification_token: 'ExpoTok[1]' }));
-    await getCurrentUser();
+    const profile = await getCurrentUser();
+    expect(asked()).not.toContain(`paid ${API}/update_push_token`);
+    await updateToken((profile as { detail: MemberProfile }).detail);
     const push = portal.current.requests.find((r) => r.path === `${API}/update_push_token`);
     expect(push?.origin).toBe('paid');
     expect(push?.headers.authorization).toBe(`Token ${member.token}`);
@@ -244,7 +272,9 @@ describe('profile load', () => {
     fakeStorage.data.set('token', member.token);
     fakeStorage.data.set('push_token', stored);
     const warn = jest.spyOn(console, 'warn');
-    expect(await getCurrentUser()).toMatchObject({ http_code: 200 });
+    const profile = await getCurrentUser();
+    expect(profile).toMatchObject({ http_code: 200 });
+    await updateToken((profile as { detail: MemberProfile }).detail);
     expect(asked()).not.toContain(`paid ${API}/update_push_token`);
     expect(warn).toHaveBeenCalledWith('No push token found');
     warn.mockRestore();
@@ -266,6 +296,19 @@ describe('profile load', () => {
     );
     expect(fakeStorage.data.get('communityDeviceID')).toBe(stored);
     expect(asked()).toEqual([`free ${API}/update_push_token`]);
+  });
+
+  it.each<[string, Reply | null, boolean]>([
+    ['signs in there: true', null, true],
+    ['refuses the token in a 200: false', { status: 200, body: { http_code: 401 } }, false],
+    ['answers 503: false', { status: 503 }, false],
+  ])('the paid-origin-only token login when the paid origin %s', async (_name, reply, ok) => {
+    fakeStorage.data.set('token', member.token);
+    if (reply) {
+      portal.current.routes.add('GET', `${API}/token_login`, () => reply, { origins: ['paid'] });
+    }
+    expect(await tokenLoginOnPaidOrigin()).toBe(ok);
+    expect(asked()).toEqual([`paid ${API}/token_login`]);
   });
 
   it('signs out on the paid origin and keeps the stored token', async () => {

@@ -1,6 +1,16 @@
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
-import { apiFetch, handleApiStatus, isRecord, statusChoice, type ApiResult } from './request';
+import { PAID_API_BASE } from '../config';
+import {
+  apiFetch,
+  apiFetchFrom,
+  handleApiStatus,
+  isOutage,
+  isRecord,
+  statusChoice,
+  type ApiAnswer,
+  type ApiResult,
+} from './request';
 
 /** The portal's record of the signed-in member, with the fields the app adds. */
 export interface MemberProfile {
@@ -138,31 +148,52 @@ export async function verifyOtpAndLogin(
   }
 }
 
-/** The entity's property map, or nothing when the call failed. */
-export async function getUserData(
-  entity: Entity,
-  properties: readonly PropertyRequest[],
-  token?: string,
-): Promise<Record<string, unknown> | undefined> {
-  const key = token ?? (await storage.getItem('token'));
-  if (!key) return undefined;
+/**
+ * What the property call gave: the answer's `detail` as it came, a refusal of the token, or no
+ * usable answer at all.
+ */
+export type PropertyAnswer =
+  { kind: 'properties'; detail: unknown } | { kind: 'refused' } | { kind: 'noAnswer' };
+
+/** The portal's own code in a 200 answer says the call failed. */
+function codeSaysFailure(body: Record<string, unknown>): boolean {
+  return body.http_code !== undefined && body.http_code !== 200;
+}
+
+/** The body as JSON, or undefined when it is not JSON (a captive portal's page, say). */
+async function jsonOf(answer: ApiAnswer): Promise<unknown> {
   try {
-    const query =
-      `?properties=${encodeURIComponent(JSON.stringify(properties))}` +
-      `&entityID=${encodeURIComponent(String(entity.id))}&token=${encodeURIComponent(key)}`;
-    const answer = await apiFetch(
-      `/get_entity_property${query}`,
-      { method: 'GET', headers: tokenHeaders(key) },
-      true,
-    );
-    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
-    const body = await answer.json();
-    if (!isRecord(body)) return undefined;
-    return isRecord(body.detail) ? body.detail : undefined;
+    return await answer.json();
   } catch (error) {
     console.error(error);
     return undefined;
   }
+}
+
+export async function getUserData(
+  entity: Entity,
+  properties: readonly PropertyRequest[],
+  token?: string,
+): Promise<PropertyAnswer> {
+  const key = token ?? (await storage.getItem('token'));
+  if (!key) return { kind: 'refused' };
+  const query =
+    `?properties=${encodeURIComponent(JSON.stringify(properties))}` +
+    `&entityID=${encodeURIComponent(String(entity.id))}&token=${encodeURIComponent(key)}`;
+  const answer = await apiFetch(
+    `/get_entity_property${query}`,
+    { method: 'GET', headers: tokenHeaders(key) },
+    true,
+  );
+  if (!answer.ok) {
+    console.error(new Error(`Response status: ${answer.status}`));
+    return isOutage(answer.status) ? { kind: 'noAnswer' } : { kind: 'refused' };
+  }
+  const body = await jsonOf(answer);
+  if (body === undefined || body === null) return { kind: 'noAnswer' };
+  if (isRecord(body) && codeSaysFailure(body)) return { kind: 'refused' };
+  // An empty map may come as an empty list; it reaches the caller as it came.
+  return { kind: 'properties', detail: isRecord(body) ? body.detail : undefined };
 }
 
 /** `wanted`: false once whoever asked has gone, so a late answer stores no device record. */
@@ -222,6 +253,28 @@ export async function tokenLoginPaid(token?: string): Promise<void> {
   }
 }
 
+/**
+ * The token login on the paid origin alone, for a member about to move there: true once the
+ * paid origin has signed the member in, so its pages get their session cookies.
+ */
+export async function tokenLoginOnPaidOrigin(token?: string, quiet = false): Promise<boolean> {
+  try {
+    const key = token ?? (await storage.getItem('token'));
+    if (!key) return false;
+    const answer = await apiFetchFrom(
+      PAID_API_BASE,
+      `/token_login?token=${encodeURIComponent(key)}`,
+      { method: 'GET', headers: tokenHeaders(key), quiet },
+    );
+    if (!answer.ok) return false;
+    const body = await jsonOf(answer);
+    return isRecord(body) && body.http_code === 200 && isRecord(body.detail);
+  } catch (error) {
+    console.error(error);
+    return false;
+  }
+}
+
 function withProfileFields(detail: Record<string, unknown>, properties: Record<string, unknown>) {
   const profile = detail as MemberProfile;
   const kivId = properties.KivId;
@@ -241,9 +294,12 @@ function parseStored(text: string): unknown {
   }
 }
 
+const profileFetchFailed = (): ApiResult => ({ http_code: 599, detail: 'PROFILE_FETCH_FAILED' });
+
 /**
- * The member behind the stored token: false when not signed in, 599 when the profile could not be
- * loaded (treated as offline), 422 when the account is not provisioned.
+ * The member behind the stored token: false when not signed in (no token, or the portal refused
+ * it), 599 when no usable answer came (treated as offline), 422 when the account is not
+ * provisioned. The paid origin's token login and the push token hand-over are the caller's.
  */
 export async function getCurrentUser(): Promise<ApiResult | false | null> {
   console.log('-- Get Current User');
@@ -255,18 +311,33 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
       { method: 'GET', headers: tokenHeaders(token) },
       true,
     );
+    if (isOutage(answer.status)) {
+      console.warn(`Token login got no answer (status ${answer.status})`);
+      return profileFetchFailed();
+    }
     if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
-    const body = await answer.json();
+    const body = await jsonOf(answer);
+    if (body === undefined) return profileFetchFailed();
     if (body === null) return null;
     // A token the portal no longer accepts gives a body without a member: signed out, not offline.
-    if (!isRecord(body) || !isRecord(body.detail) || body.detail.id == null) {
+    if (
+      !isRecord(body) ||
+      codeSaysFailure(body) ||
+      !isRecord(body.detail) ||
+      body.detail.id == null
+    ) {
       console.log('Token login gave no member');
       return false;
     }
     const detail = body.detail;
 
-    const properties = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
-    if (!properties) return { http_code: 599, detail: 'PROFILE_FETCH_FAILED' };
+    const found = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
+    if (found.kind === 'noAnswer') return profileFetchFailed();
+    if (found.kind === 'refused') {
+      console.log('The property call refused the token');
+      return false;
+    }
+    const properties = isRecord(found.detail) ? found.detail : {};
     const kivId = typeof properties.KivId === 'string' ? properties.KivId.trim() : '';
     if (kivId === '') {
       return { http_code: 422, detail: 'ACCOUNT_NOT_PROVISIONED', entityId: detail.id ?? null };
@@ -274,7 +345,6 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
 
     const profile = withProfileFields(detail, properties);
     if (properties.IsReveseBilledUser === '1') profile.isFreeUser = true;
-    else await tokenLoginPaid(token);
     if (properties.logos !== undefined) {
       try {
         const logos: unknown = JSON.parse(String(properties.logos));
@@ -283,13 +353,20 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
         // A broken logo entry leaves the profile without a logo.
       }
     }
-
-    const stored = await storage.getItem('push_token');
-    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token);
     return body;
   } catch (error) {
     console.error(error);
     return false;
+  }
+}
+
+/** Hands the stored push token, if any, to the portal for the member; failures are only logged. */
+export async function updateToken(profile: MemberProfile, token?: string): Promise<void> {
+  try {
+    const stored = await storage.getItem('push_token');
+    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token);
+  } catch (error) {
+    console.error(error);
   }
 }
 

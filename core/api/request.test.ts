@@ -1,6 +1,8 @@
 import { usePortal } from '../../test/portal';
 import type { Behaviour } from '../../dev/portal/server';
-import { canReachPaidApi, probeInternet, reachability } from './connectivity';
+import { until } from '../../test/wait';
+import { canReachPaidApi, checkOnline, probeInternet } from './connectivity';
+import { reachability, recordPaidVerdict } from './reachability';
 import { apiFetch, handleApiStatus, statusChoice } from './request';
 
 describe('apiFetch over real HTTPS', () => {
@@ -45,6 +47,30 @@ describe('apiFetch over real HTTPS', () => {
     expect(answer.status).toBe(status);
     expect(answer.ok).toBe(status === 200);
     expect(originsAsked()).toEqual(asked);
+  });
+
+  it.each<[string, boolean | null, string[]]>([
+    ['no verdict yet: paid first', null, ['paid']],
+    ['the paid origin answered its check: paid first', true, ['paid']],
+    ['the paid origin failed its check: free first', false, ['free']],
+  ])('orders a paid-then-free call by the paid verdict: %s', async (_name, verdict, asked) => {
+    if (verdict !== null) recordPaidVerdict(verdict);
+    expect(await (await apiFetch('/echo')).json()).toMatchObject({ detail: asked[0] });
+    expect(originsAsked()).toEqual(asked);
+  });
+
+  it('goes back to paid first once the failed verdict is older than its cool-down', async () => {
+    recordPaidVerdict(false);
+    reachability.checkedAt = Date.now() - 15001;
+    await apiFetch('/echo');
+    expect(originsAsked()).toEqual(['paid']);
+  });
+
+  it('falls back to the paid origin when the free one, tried first, does not answer', async () => {
+    recordPaidVerdict(false);
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    expect((await apiFetch('/echo')).status).toBe(200);
+    expect(originsAsked()).toEqual(['free', 'paid']);
   });
 
   it('makes up a 599 JSON answer when no origin answers at all', async () => {
@@ -112,6 +138,21 @@ describe('internet probe over real HTTPS', () => {
     portal.current.setBehaviour('paid', paid);
     portal.current.setBehaviour('free', free);
     expect(await probeInternet()).toBe(reachable);
+  });
+
+  it('answers at the first target below 500, without waiting for a silent one', async () => {
+    portal.current.setBehaviour('paid', { mode: 'silent' });
+    // Far beyond the test's own time-out: only the free origin's answer can end it in time.
+    expect(await probeInternet(60000)).toBe(true);
+  });
+
+  it('lets checkOnline share the answer of a probe made moments ago', async () => {
+    expect(await probeInternet()).toBe(true);
+    await until(() => portal.current.requests.length === 3);
+    expect(await checkOnline()).toBe(true);
+    expect(portal.current.requests).toHaveLength(3);
+    expect(await probeInternet()).toBe(true);
+    await until(() => portal.current.requests.length === 6);
   });
 
   it('waits at most its time-out for targets that never answer', async () => {

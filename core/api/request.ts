@@ -1,4 +1,5 @@
 import { FREE_API_BASE, PAID_API_BASE } from '../config';
+import { paidLooksDown } from './reachability';
 
 /** What every portal call gives: the portal's own status code and its payload. */
 export interface ApiResult {
@@ -127,6 +128,19 @@ function noAnswer(error: unknown): ApiAnswer {
   };
 }
 
+const DEFAULT_TIMEOUTS: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS };
+
+/** No usable answer came: the made-up 599, or the server failed. Below 500 is the portal's word. */
+export function isOutage(status: number): boolean {
+  return status >= 500;
+}
+
+/** The API bases to try in turn: while the paid origin has just failed its check, free first. */
+function basesFor(freeOnly: boolean): readonly string[] {
+  if (freeOnly) return [FREE_API_BASE];
+  return paidLooksDown() ? [FREE_API_BASE, PAID_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
+}
+
 /**
  * Sends a portal call to the paid API base and then the free one (or the free one alone), and
  * never fails: when no origin answers, the answer is a made-up 599.
@@ -135,9 +149,9 @@ export async function apiFetch(
   path: string,
   options: ApiRequestOptions = {},
   freeOnly = false,
-  timeouts: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS },
+  timeouts: Timeouts = DEFAULT_TIMEOUTS,
 ): Promise<ApiAnswer> {
-  const bases = freeOnly ? [FREE_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
+  const bases = basesFor(freeOnly);
   const { quiet = false, ...init } = options;
   let lastAnswer: ApiAnswer | null = null;
   let lastFailure: unknown = null;
@@ -153,6 +167,22 @@ export async function apiFetch(
     }
   }
   return lastAnswer ?? noAnswer(lastFailure);
+}
+
+/** A call that means one API base and no other; the made-up 599 when it does not answer. */
+export async function apiFetchFrom(
+  base: string,
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<ApiAnswer> {
+  const { quiet = false, ...init } = options;
+  if (!quiet) console.log('Fetching from', base, path);
+  try {
+    return await fetchWhole(base + path, init, DEFAULT_TIMEOUTS);
+  } catch (error) {
+    if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
+    return noAnswer(error);
+  }
 }
 
 /** Passes for 200 and for codes without a message; otherwise fails with the message to show. */

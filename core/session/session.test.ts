@@ -6,7 +6,7 @@ import { fakeSplash } from '../../test/fakes/splash';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
-import { reachability } from '../api/connectivity';
+import { reachability } from '../api/reachability';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import { GlobalStore } from './globalStore';
 import { Session } from './session';
@@ -70,13 +70,6 @@ describe('start-up sign-in check and origin choice', () => {
     expect(store.get()).toMatchObject({ hasConnectivity: true, isOnline: false });
   });
 
-  it('treats a failed profile load as offline although the probe succeeded', async () => {
-    fakeStorage.data.set('token', member!.token);
-    portal.current.routes.add('GET', `${API}/get_entity_property`, () => ({ status: 500 }));
-    const store = await start();
-    expect(store.get()).toMatchObject({ isOnline: false, isLoggedIn: false, user: null });
-  });
-
   it('signs out a member without a platform id with the provisioning error', async () => {
     fakeStorage.data.set('token', noKivMember!.token);
     const store = await start();
@@ -97,8 +90,8 @@ describe('start-up sign-in check and origin choice', () => {
     const store = await start();
     expect(store.get()).toMatchObject({ isLoggedIn: true, appBaseUrl: FREE_ORIGIN });
     expect(store.get().user?.kivId).toBe('KIV-1002');
-    // The start-up probe and the connectivity watcher's first probe, and no reachability check.
-    expect(paidProbes()).toBe(2);
+    // The start-up probe alone: the watcher's first check shares it, and no reachability check.
+    expect(paidProbes()).toBe(1);
   });
 
   it('puts a paid member on the paid origin and asks for camera and microphone', async () => {
@@ -123,6 +116,50 @@ describe('start-up sign-in check and origin choice', () => {
     await until(() => store.get().appBaseUrl === PAID_ORIGIN);
     expect(fakeLifecycle.listenerCount()).toBe(0);
   }, 15000);
+
+  it.each([
+    ['signs the member in there, then moves', true],
+    ['stays on the free origin when the paid token login is refused', false],
+  ])(
+    'promotion after a start with the paid origin silent: %s',
+    async (_name, paidAccepts) => {
+      fakeStorage.data.set('token', member!.token);
+      portal.current.setBehaviour('paid', { mode: 'silent' });
+      const store = await start();
+      expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
+      let movedAt = 0;
+      store.subscribe(() => {
+        if (movedAt === 0 && store.get().appBaseUrl === PAID_ORIGIN) movedAt = Date.now();
+      });
+      portal.current.setBehaviour('paid', { mode: 'normal' });
+      if (!paidAccepts) {
+        portal.current.routes.add(
+          'GET',
+          `${API}/token_login`,
+          () => ({ status: 200, body: { http_code: 401, detail: 'Invalid token' } }),
+          { origins: ['paid'] },
+        );
+      }
+      reachability.checkedAt = 0;
+      fakeLifecycle.moveTo('background');
+      fakeLifecycle.moveTo('active');
+      const paidLogin = () =>
+        portal.current.requests.find((r) => r.origin === 'paid' && r.path === `${API}/token_login`);
+      await until(() => paidLogin() !== undefined);
+      if (paidAccepts) {
+        await until(() => store.get().appBaseUrl === PAID_ORIGIN);
+        expect(paidLogin()!.at).toBeLessThanOrEqual(movedAt);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
+      }
+      // The promotion's login asks the paid origin alone.
+      expect(
+        portal.current.requests.filter((r) => r.path === `${API}/token_login`).map((r) => r.origin),
+      ).toEqual(['free', 'free', 'paid']);
+    },
+    15000,
+  );
 
   it('promotes on the 30 s timer once the paid origin answers', async () => {
     const paid = signInWithSlowPaidOrigin();

@@ -2,6 +2,7 @@ import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { network } from '../../platform/network';
 import { permissions } from '../../platform/permissions';
 import { RepeatedFailureLog } from '../../diagnostics/repeatedFailures';
+import { tokenLoginOnPaidOrigin } from '../api/auth';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../config';
 import type { GlobalFields, GlobalStore } from './globalStore';
@@ -62,7 +63,8 @@ export class Session {
 
   private watchConnectivity(): void {
     const apply = async (initial: boolean) => {
-      const status = await getNetworkStatus();
+      // The first check shares the start-up's probe; a change of network needs a new one.
+      const status = await getNetworkStatus({ shareRecent: initial });
       // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
       // that comes back after it.
       if (this.stopped || (initial && this.startupDone)) return;
@@ -95,7 +97,10 @@ export class Session {
   private startPromotion(): { stop(): void } {
     let ended = false;
     const log = this.promotionLog;
+    let running = false;
     const attempt = async () => {
+      if (running) return;
+      running = true;
       try {
         const { quiet } = log;
         const online = quiet ? (await getNetworkStatus()).isInternetReachable : await checkOnline();
@@ -111,10 +116,19 @@ export class Session {
           log.failed('the paid origin does not answer');
           return;
         }
+        // The paid pages are signed in by this login's cookies: without them, no move.
+        const signedIn = await tokenLoginOnPaidOrigin(undefined, quiet);
+        if (ended) return;
+        if (!signedIn) {
+          log.failed('the paid origin did not sign the member in');
+          return;
+        }
         log.succeeded();
         this.store.set('appBaseUrl', PAID_ORIGIN);
       } catch {
         // The next tick or return to the foreground tries again.
+      } finally {
+        running = false;
       }
     };
     let previous: LifecycleState = lifecycle.currentState();

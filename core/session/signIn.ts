@@ -4,12 +4,13 @@ import {
   getCurrentUser,
   requestOtp,
   signIn,
+  updateToken,
   verifyOtpAndLogin,
   type MemberProfile,
 } from '../api/auth';
 import { isRecord, type ApiResult } from '../api/request';
 import { adoptMember } from './memberData';
-import { chooseOrigin } from './startup';
+import { placeMember } from './startup';
 
 /** What a sign-in step leaves for the screen to do. */
 export type SignInOutcome =
@@ -67,7 +68,10 @@ export async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> 
   const user = current.detail as MemberProfile;
   await adoptMember(user);
   // Same rule as at start-up: a reverse-billed member must not be shown the billed origin.
-  return { kind: 'signedIn', user, appBaseUrl: await chooseOrigin(user) };
+  const appBaseUrl = await placeMember(user);
+  // Before the member is in: the approval socket then finds the device record id it gives.
+  await updateToken(user);
+  return { kind: 'signedIn', user, appBaseUrl };
 }
 
 export async function passwordSignIn(idNumber: string, password: string): Promise<SignInOutcome> {

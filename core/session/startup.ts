@@ -1,7 +1,7 @@
 import { permissions } from '../../platform/permissions';
 import { splash } from '../../platform/splash';
-import { getCurrentUser, type MemberProfile } from '../api/auth';
-import { canReachPaidApi, getNetworkStatus } from '../api/connectivity';
+import { getCurrentUser, tokenLoginPaid, updateToken, type MemberProfile } from '../api/auth';
+import { canReachPaidApi, getStartupStatus } from '../api/connectivity';
 import { isRecord } from '../api/request';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import type { GlobalStore } from './globalStore';
@@ -26,21 +26,54 @@ function requestMediaPermissions(store: GlobalStore): void {
   );
 }
 
-/** Free for a reverse-billed member; else paid when it answers in time, free when it does not. */
-export async function chooseOrigin(profile: MemberProfile): Promise<string> {
+/**
+ * Free for a reverse-billed member; else paid when it answers in time, free when it does not.
+ * A paid verdict already on its way (the start-up probe's) stands in for a check of its own.
+ */
+export async function chooseOrigin(
+  profile: MemberProfile,
+  paidVerdict: Promise<boolean> | null = null,
+): Promise<string> {
   if (profile.isFreeUser === true) return FREE_ORIGIN;
   try {
-    return (await canReachPaidApi({ timeoutMs: ORIGIN_CHOICE_TIMEOUT_MS }))
-      ? PAID_ORIGIN
-      : FREE_ORIGIN;
+    const reachable = await (paidVerdict ??
+      canReachPaidApi({ timeoutMs: ORIGIN_CHOICE_TIMEOUT_MS }));
+    return reachable ? PAID_ORIGIN : FREE_ORIGIN;
   } catch (error) {
     console.warn('Failed to resolve app base URL, using FREE as fallback', error);
     return FREE_ORIGIN;
   }
 }
 
-/** The member behind the stored token, false when none, or OFFLINE when the profile failed. */
-export async function checkLogin(store: GlobalStore): Promise<MemberProfile | false | 'OFFLINE'> {
+/**
+ * The member's origin. A member who is not reverse-billed is signed in on the paid origin too,
+ * once the choice is made (the paid-origin verdict then orders its attempts); only a member
+ * placed on the paid origin waits for it: the paid pages need its cookies, the free ones do not.
+ */
+export async function placeMember(
+  profile: MemberProfile,
+  paidVerdict: Promise<boolean> | null = null,
+): Promise<string> {
+  const origin = await chooseOrigin(profile, paidVerdict);
+  if (profile.isFreeUser === true) return origin;
+  const paidSession = tokenLoginPaid();
+  if (origin === PAID_ORIGIN) await paidSession;
+  return origin;
+}
+
+/** The stored token gives no member: none is stored, or the portal refused it. */
+async function signedOutAtStart(): Promise<false> {
+  console.debug('User not logged in');
+  // Whoever was signed in here is not any more.
+  await forgetMember();
+  return false;
+}
+
+/** The member behind the stored token, false when none, or OFFLINE when no answer came. */
+export async function checkLogin(
+  store: GlobalStore,
+  paidVerdict: Promise<boolean> | null = null,
+): Promise<MemberProfile | false | 'OFFLINE'> {
   console.log('-- Checking Login');
   const answer = await getCurrentUser();
   if (answer && answer.http_code === 422) {
@@ -52,28 +85,23 @@ export async function checkLogin(store: GlobalStore): Promise<MemberProfile | fa
     console.warn('-- Profile fetch failed; treating as offline');
     return 'OFFLINE';
   }
-  if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) {
-    console.debug('User not logged in');
-    // No token, or one the portal refused: whoever was signed in here is not any more.
-    await forgetMember();
-    return false;
-  }
+  if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) return signedOutAtStart();
   const profile = answer.detail as MemberProfile;
   await adoptMember(profile);
-  store.set('appBaseUrl', await chooseOrigin(profile));
+  store.set('appBaseUrl', await placeMember(profile, paidVerdict));
   requestMediaPermissions(store);
+  // Nothing on screen needs it: it follows the start-up instead of holding it up.
+  void updateToken(profile);
   return profile;
 }
 
 export async function startApp(store: GlobalStore): Promise<StartResult> {
-  // The probe's paid answer doubles as the origin choice's verdict: one round trip fewer.
-  const { isConnected, isInternetReachable } = await getNetworkStatus({
-    paidVerdictWithinMs: ORIGIN_CHOICE_TIMEOUT_MS,
-  });
+  const { isConnected, isInternetReachable, paidVerdict } =
+    await getStartupStatus(ORIGIN_CHOICE_TIMEOUT_MS);
   store.set('hasConnectivity', isConnected);
   store.set('isOnline', isInternetReachable);
   if (!isInternetReachable) return { online: false, connected: isConnected, user: null };
-  const user = await checkLogin(store);
+  const user = await checkLogin(store, paidVerdict);
   if (user === 'OFFLINE') return { online: false, connected: isConnected, user: null };
   return { online: true, connected: isConnected, user };
 }

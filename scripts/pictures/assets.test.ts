@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
 
 import { ICON_COLOUR, ICON_GLYPHS, ICON_SIZE, LOGOS, iconFile } from './catalogue';
-import { readPng } from './readPng';
 import { renderAll } from './render';
 
 const ROOT = resolve(__dirname, '../..');
@@ -29,6 +29,11 @@ const intended = new Map<string, Intended>([
   ...Object.values(LOGOS).map((logo): [string, Intended] => [logo.file, logo]),
 ]);
 
+function readPng(file: string): { width: number; height: number; rgba: Uint8Array } {
+  const png = PNG.sync.read(readFileSync(join(ROOT, file)));
+  return { width: png.width, height: png.height, rgba: png.data };
+}
+
 function hex(rgba: Uint8Array, i: number): string {
   const channel = (k: number): string => (rgba[4 * i + k] ?? 0).toString(16).padStart(2, '0');
   return `#${channel(0)}${channel(1)}${channel(2)}`.toUpperCase();
@@ -36,7 +41,7 @@ function hex(rgba: Uint8Array, i: number): string {
 
 describe('the pictures the app requires', () => {
   it('are exactly the ones the picture script makes', () => {
-    expect(required).toHaveLength(26);
+    expect(required).toHaveLength(29);
     expect([...required].sort()).toEqual([...intended.keys()].sort());
   });
 
@@ -45,7 +50,7 @@ describe('the pictures the app requires', () => {
 
     it('is a PNG of the intended size, drawn in its colour, neither blank nor filled', () => {
       expect(existsSync(join(ROOT, file))).toBe(true);
-      const png = readPng(readFileSync(join(ROOT, file)));
+      const png = readPng(file);
       expect([png.width, png.height]).toEqual([want.width, want.height]);
 
       const pixels = png.width * png.height;
@@ -64,7 +69,7 @@ describe('the pictures the app requires', () => {
     });
 
     it('keeps clear of its edges, so nothing is cut off', () => {
-      const png = readPng(readFileSync(join(ROOT, file)));
+      const png = readPng(file);
       for (let y = 0; y < png.height; y++) {
         for (let x = 0; x < png.width; x++) {
           const edge = Math.min(x, y, png.width - 1 - x, png.height - 1 - y);
@@ -74,21 +79,28 @@ describe('the pictures the app requires', () => {
     });
   });
 
+  // A native renderer may round an edge pixel differently on another processor; a changed
+  // drawing or glyph moves far more than that.
+  const EDGE_ROUNDING = 2;
+
   it('are what the picture script draws now (run `npm run pictures` after changing it)', () => {
-    const drawn = renderAll(ROOT);
-    const onDisk = drawn.map((picture) => readPng(readFileSync(join(ROOT, picture.file))).rgba);
-    drawn.forEach((picture, i) => {
-      expect({
+    for (const picture of renderAll(ROOT)) {
+      const onDisk = readPng(picture.file).rgba;
+      let worst = onDisk.length === picture.rgba.length ? 0 : Infinity;
+      for (let i = 0; i < onDisk.length && worst <= 255; i++) {
+        worst = Math.max(worst, Math.abs((onDisk[i] ?? 0) - (picture.rgba[i] ?? 0)));
+      }
+      expect({ file: picture.file, within: worst <= EDGE_ROUNDING }).toEqual({
         file: picture.file,
-        same: Buffer.from(picture.rgba).equals(onDisk[i] ?? new Uint8Array(0)),
-      }).toEqual({ file: picture.file, same: true });
-    });
+        within: true,
+      });
+    }
   });
 
   it('are all different from one another', () => {
     const seen = new Map<string, string>();
     for (const file of required) {
-      const pixels = Buffer.from(readPng(readFileSync(join(ROOT, file))).rgba).toString('base64');
+      const pixels = Buffer.from(readPng(file).rgba).toString('base64');
       expect(seen.get(pixels)).toBeUndefined();
       seen.set(pixels, file);
     }

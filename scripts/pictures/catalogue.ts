@@ -2,6 +2,8 @@
 
 export const ICON_SIZE = 96;
 export const ICON_PADDING = 4;
+// The icon set's glyphs are drawn on this square; icons share its scale so their strokes keep one weight.
+export const ICON_FRAME = 512;
 // Only alpha matters: the screens tint every icon.
 export const ICON_COLOUR = '#000000';
 
@@ -34,6 +36,9 @@ export const ICON_GLYPHS: Readonly<Record<string, string>> = {
   heart: 'heart',
   settings: 'settings',
   provider: 'medical',
+  'no-data': 'cellular-outline',
+  'no-network': 'cloud-offline-outline',
+  tip: 'checkmark-circle-outline',
 };
 
 export type LogoName = 'ovu' | 'quendle';
@@ -41,15 +46,32 @@ export type LogoName = 'ovu' | 'quendle';
 export interface LogoSpec {
   /** Relative to the project root. */
   file: string;
+  /** The drawing, relative to this folder. */
+  svg: string;
   width: number;
   height: number;
   colour: string;
 }
 
 export const LOGOS: Readonly<Record<LogoName, LogoSpec>> = {
-  ovu: { file: 'assets/images/ovu-logo.png', width: 320, height: 320, colour: OVU_GREEN },
-  quendle: { file: 'assets/images/quendle-logo.png', width: 320, height: 96, colour: QUENDLE_BLUE },
+  ovu: {
+    file: 'assets/images/ovu-logo.png',
+    svg: 'ovu-logo.svg',
+    width: 320,
+    height: 320,
+    colour: OVU_GREEN,
+  },
+  quendle: {
+    file: 'assets/images/quendle-logo.png',
+    svg: 'quendle-logo.svg',
+    width: 320,
+    height: 96,
+    colour: QUENDLE_BLUE,
+  },
 };
+
+// Share of the logo's shorter side kept clear around it.
+export const LOGO_PADDING_SHARE = 0.04;
 
 export function iconFile(name: string): string {
   return `assets/icons/${name}.png`;

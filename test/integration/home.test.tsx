@@ -290,6 +290,24 @@ describe('the home screen without the portal', () => {
     expect(webView.url).toBe(PAID_HOME);
   });
 
+  it('shows the logo and a progress indicator while the start-up check runs and on retry', async () => {
+    fakeStorage.data.set('token', member.token);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    renderApp();
+    expect(screen.getByRole('progressbar', { name: 'Starting' })).toBeTruthy();
+    expect(screen.getByLabelText('OVU')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('No data connection')).toBeTruthy(), {
+      timeout: 8000,
+    });
+    portal.current.setBehaviour('paid', { mode: 'slow', delayMs: 300 });
+    portal.current.setBehaviour('free', { mode: 'slow', delayMs: 300 });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('progressbar', { name: 'Starting' })).toBeTruthy();
+    const webView = await portalShown();
+    expect(webView.url).toBe(PAID_HOME);
+  });
+
   it('shows the no-data screen when the network has no internet', async () => {
     portal.current.setBehaviour('paid', { mode: 'closed' });
     portal.current.setBehaviour('free', { mode: 'closed' });

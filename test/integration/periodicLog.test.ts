@@ -1,6 +1,7 @@
 // The calls that run again and again, each failing the same way for an hour: together they must
 // leave nearly all of the diagnostic log to everything else.
-import { reachability } from '../../core/api/connectivity';
+import { forgetConnectivity } from '../../core/api/connectivity';
+import { reachability } from '../../core/api/reachability';
 import { FREE_ORIGIN } from '../../core/config';
 import { GlobalStore } from '../../core/session/globalStore';
 import { Session } from '../../core/session/session';
@@ -27,7 +28,7 @@ describe('an hour of one failure, repeated', () => {
   let log: CapturedLog | null = null;
   let session: Session | null = null;
   beforeEach(() => {
-    reachability.checkedAt = 0;
+    forgetConnectivity();
     fakeStorage.data.set('token', member.token);
   });
   function capture(): CapturedLog {
@@ -51,7 +52,7 @@ describe('an hour of one failure, repeated', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const captured = capture();
     for (let attempt = 0; attempt < PROMOTIONS_PER_HOUR; attempt += 1) {
-      reachability.checkedAt = 0;
+      forgetConnectivity();
       fakeLifecycle.moveTo('background');
       fakeLifecycle.moveTo('active');
       await until(() => reachability.checkedAt > 0);

@@ -1,0 +1,25 @@
+/** How long a paid-origin verdict stands before the paid origin is asked again. */
+const PAID_COOLDOWN_MS = 15000;
+
+/** The last paid-origin check, shared by every caller for the life of the process. */
+export const reachability = { value: false, checkedAt: 0 };
+
+export function recordPaidVerdict(value: boolean): void {
+  reachability.value = value;
+  reachability.checkedAt = Date.now();
+}
+
+export function hasFreshVerdict(cooldownMs = PAID_COOLDOWN_MS): boolean {
+  return reachability.checkedAt > 0 && Date.now() - reachability.checkedAt < cooldownMs;
+}
+
+/** The paid origin failed its last check and the cool-down has not run out. */
+export function paidLooksDown(): boolean {
+  return hasFreshVerdict() && !reachability.value;
+}
+
+/** As at process start: no verdict. */
+export function forgetPaidVerdict(): void {
+  reachability.value = false;
+  reachability.checkedAt = 0;
+}
