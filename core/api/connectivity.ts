@@ -47,28 +47,35 @@ function anyBelow500(outcomes: readonly Promise<ProbeOutcome>[]): Promise<boolea
   });
 }
 
-let lastProbe: { answer: Promise<boolean>; answeredAt: number | null } | null = null;
+interface Probe {
+  answer: Promise<boolean>;
+  paid: Promise<ProbeOutcome>;
+  answeredAt: number | null;
+}
+
+let lastProbe: Probe | null = null;
 
 /**
  * The paid API base, the public check URL and the free API base, side by side. The free origin
  * counts because it is zero-rated: a member without data reaches only it.
  */
-function startProbe(timeoutMs: number): { answer: Promise<boolean>; paid: Promise<ProbeOutcome> } {
+function startProbe(timeoutMs: number): Probe {
   const paid = probe(`${PAID_API_BASE}/`, timeoutMs);
   const answer = anyBelow500([
     paid,
     probe(CONNECTIVITY_CHECK_URL, timeoutMs),
     probe(`${FREE_API_BASE}/`, timeoutMs),
   ]);
-  const entry: { answer: Promise<boolean>; answeredAt: number | null } = {
-    answer,
-    answeredAt: null,
-  };
+  const entry: Probe = { answer, paid, answeredAt: null };
   lastProbe = entry;
   void answer.then(() => {
     entry.answeredAt = Date.now();
   });
-  return { answer, paid };
+  return entry;
+}
+
+function probeOnItsWay(): Probe | null {
+  return lastProbe && lastProbe.answeredAt === null ? lastProbe : null;
 }
 
 function recentProbe(): Promise<boolean> | null {
@@ -154,7 +161,8 @@ export async function getStartupStatus(paidVerdictWithinMs: number): Promise<Sta
   if (!(await deviceConnected())) {
     return { isConnected: false, isInternetReachable: false, paidVerdict: null };
   }
-  const { answer, paid } = startProbe(PROBE_TIMEOUT_MS);
+  // One on its way is as fresh as a new one: the watcher may have sent it a moment earlier.
+  const { answer, paid } = probeOnItsWay() ?? startProbe(PROBE_TIMEOUT_MS);
   const paidVerdict = verdictWithin(paid, paidVerdictWithinMs);
   return { isConnected: true, isInternetReachable: await answer, paidVerdict };
 }

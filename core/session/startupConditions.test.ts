@@ -4,7 +4,7 @@ import { fakeNetwork } from '../../test/fakes/network';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
-import { getStartupStatus } from '../api/connectivity';
+import { getNetworkStatus, getStartupStatus } from '../api/connectivity';
 import { reachability } from '../api/reachability';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../config';
 import type { GlobalFields } from './globalStore';
@@ -123,6 +123,15 @@ describe('the start-up probe', () => {
     expect(status.paidVerdict).toBeNull();
     expect(portal.current.requests).toHaveLength(0);
     expect(reachability.checkedAt).toBe(0);
+  });
+
+  it('shares a probe already on its way, as the watcher may send one first', async () => {
+    const [watched, started] = await Promise.all([getNetworkStatus(), getStartupStatus(1200)]);
+    expect(watched.isInternetReachable).toBe(true);
+    expect(started.isInternetReachable).toBe(true);
+    expect(await started.paidVerdict).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(portal.current.requests).toHaveLength(3);
   });
 
   it.each<[string, Behaviour, boolean]>([
