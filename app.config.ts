@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { checkReleaseSettings } from './buildSettings';
 import defaults from './core/buildDefaults.json';
 
 // Must read the same variables, with the same defaults, as core/config.ts.
@@ -11,54 +12,67 @@ const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.push
 // Android matches intent-filter hosts exactly, and links arrive lower-cased.
 const portalHostName = (PORTAL_HOST.split(':')[0] ?? '').toLowerCase();
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'OVU',
-  slug: 'ovu-members',
-  version: '1.0.0',
-  orientation: 'portrait',
-  scheme: 'ovu',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'com.ovu.members',
-    versionCode: defaults.versionCode,
-    permissions: [
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.SCHEDULE_EXACT_ALARM',
-      'android.permission.RECEIVE_BOOT_COMPLETED',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.FOREGROUND_SERVICE',
-      'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkReleaseSettings(process.env);
+  return {
+    ...config,
+    name: 'OVU',
+    slug: 'ovu-members',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'ovu',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.ovu.members',
+      versionCode: defaults.versionCode,
+      allowBackup: false,
+      permissions: [
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+      ],
+      // Added by the template and the libraries, used by no feature (README: Android permissions).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.BLUETOOTH',
+      ],
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [
+            { scheme: 'https', host: portalHostName },
+            { scheme: 'https', host: `www.${portalHostName}` },
+          ],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    plugins: [
+      'expo-router',
+      // Its own rules would let everything but the secure store into backups.
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      'expo-background-task',
+      ['expo-notifications', { color: '#231F7C' }],
+      'expo-splash-screen',
+      '@config-plugins/react-native-webrtc',
+      'expo-local-authentication',
+      './plugins/withScreenCaptureService',
+      './plugins/withCleartextOff',
+      './plugins/withNoBackup',
     ],
-    intentFilters: [
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        data: [
-          { scheme: 'https', host: portalHostName },
-          { scheme: 'https', host: `www.${portalHostName}` },
-        ],
-        category: ['BROWSABLE', 'DEFAULT'],
-      },
-    ],
-  },
-  plugins: [
-    'expo-router',
-    'expo-secure-store',
-    'expo-background-task',
-    ['expo-notifications', { color: '#231F7C' }],
-    'expo-splash-screen',
-    '@config-plugins/react-native-webrtc',
-    'expo-local-authentication',
-    './plugins/withScreenCaptureService',
-    './plugins/withCleartextOff',
-  ],
-  extra: {
-    portalHost: PORTAL_HOST,
-    communityWsHost: COMMUNITY_WS_HOST,
-    connectivityCheckUrl: CONNECTIVITY_CHECK_URL,
-    eas: { projectId: PUSH_PROJECT_ID },
-  },
-});
+    extra: {
+      portalHost: PORTAL_HOST,
+      communityWsHost: COMMUNITY_WS_HOST,
+      connectivityCheckUrl: CONNECTIVITY_CHECK_URL,
+      eas: { projectId: PUSH_PROJECT_ID },
+    },
+  };
+};

@@ -1,7 +1,3 @@
-// Must stay first: the log captures every line from here on.
-import '../diagnostics/install';
-import '../reminders/backgroundTask';
-
 import { router, Stack } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';

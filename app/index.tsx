@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { StartupView } from '../components/StartupView';
-import { useGlobalContext } from '../core/session/GlobalProvider';
-import { DebugDrawer, useDebugDrawer } from '../diagnostics/DebugDrawer';
+import { useGlobalContext, type GlobalContextValue } from '../core/session/GlobalProvider';
+import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../diagnostics/DebugDrawer';
 import { LogReportModal } from '../diagnostics/LogReportModal';
 import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
@@ -50,6 +50,7 @@ export default function HomeScreen() {
   useEffect(() => {
     portal.setAppBaseUrl(appBaseUrl);
     if (user) portal.showHome();
+    else portal.clearPage();
   }, [portal, user, isOnline, isLoggedIn, appBaseUrl]);
 
   const retry = () => {
@@ -57,6 +58,48 @@ export default function HomeScreen() {
     global.reinitializeApp().finally(() => setRetrying(false));
   };
 
+  // Kept above the choice of view: a flip to the offline screen (likely during a download) must
+  // not take the found update, the progress or an install error with it.
+  return (
+    <>
+      <HomeView
+        global={global}
+        portal={portal}
+        state={state}
+        callState={callState}
+        debugDrawer={debugDrawer}
+        retrying={retrying}
+        retry={retry}
+        openLog={() => setLogOpen(true)}
+      />
+      <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
+      {debugDrawer.enabled && user ? (
+        <DebugDrawer user={user} portal={portal} state={state} drawer={debugDrawer} />
+      ) : null}
+    </>
+  );
+}
+
+/** What the home route shows for the global state. */
+function HomeView({
+  global,
+  portal,
+  state,
+  callState,
+  debugDrawer,
+  retrying,
+  retry,
+  openLog,
+}: {
+  global: GlobalContextValue;
+  portal: HomePortal;
+  state: HomeState;
+  callState: CallWindowState;
+  debugDrawer: DebugDrawerControl;
+  retrying: boolean;
+  retry: () => void;
+  openLog: () => void;
+}) {
   switch (chooseHomeView(global)) {
     case 'loadingUser':
       return (
@@ -96,16 +139,12 @@ export default function HomeScreen() {
             user={global.user!}
             onReload={() => portal.reloadMain()}
             onOpenMenu={() => portal.openMainMenu()}
-            onOpenLog={() => setLogOpen(true)}
+            onOpenLog={openLog}
             debugOpen={debugDrawer.open}
             onToggleDebug={debugDrawer.enabled ? debugDrawer.toggle : undefined}
           />
           <ContentArea portal={portal} state={state} callState={callState} />
           <TabBar user={global.user!} onOpen={(path) => portal.navigateTo(portal.appUrl(path))} />
-          <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
-          {debugDrawer.enabled ? (
-            <DebugDrawer user={global.user!} portal={portal} state={state} drawer={debugDrawer} />
-          ) : null}
         </SafeAreaView>
       );
   }

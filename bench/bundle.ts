@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { standInBuildEnvironment } from '../dev/standInBuild';
 import { bytesBySource } from './sourceMap';
 import { round, type BenchRow } from './stats';
 
@@ -130,7 +131,7 @@ function exportBundle(project: string, platform: Platform, out: string): Exporte
     ],
     {
       cwd: project,
-      env: { ...process.env, CI: '1' },
+      env: { ...process.env, ...standInBuildEnvironment(), CI: '1' },
       encoding: 'utf8',
       timeout: EXPORT_TIMEOUT_MS,
     },

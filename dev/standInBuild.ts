@@ -1,14 +1,21 @@
 import { createServer } from 'node:net';
+import defaults from '../core/buildDefaults.json';
 import { DEFAULT_HOSTS } from './portal/server';
+
+const DEFAULT_PORT = Number(/:(\d+)$/.exec(defaults.portalHost)?.[1]);
 
 /**
  * The build settings of an app that calls the stand-in's hosts on `port`: the stand-in tells its
  * hosts apart by name only, so the port is the one thing in them that must match where it listens.
+ * A release-mode export (every `expo export`) refuses to guess any setting, so all are named.
  */
-export function standInBuildEnvironment(port: number): Record<string, string> {
+export function standInBuildEnvironment(port = DEFAULT_PORT): Record<string, string> {
+  const portalHost = `${DEFAULT_HOSTS.paid}:${port}`;
   return {
-    EXPO_PUBLIC_PORTAL_HOST: `${DEFAULT_HOSTS.paid}:${port}`,
+    EXPO_PUBLIC_PORTAL_HOST: portalHost,
     EXPO_PUBLIC_COMMUNITY_WS_HOST: `${DEFAULT_HOSTS.push}:${port}`,
+    EXPO_PUBLIC_CONNECTIVITY_CHECK_URL: `https://${portalHost}/generate_204`,
+    EXPO_PUBLIC_PUSH_PROJECT_ID: defaults.pushProjectId,
   };
 }
 

@@ -13,8 +13,7 @@ async function main(): Promise<void> {
   console.log(`Building the app for the browser, for the stand-in on port ${port}...`);
   const build = spawnSync(
     'npx',
-    // --clear: the bundler's cache would keep the hosts of an earlier build.
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD],
     { stdio: 'inherit', env: { ...process.env, ...standInBuildEnvironment(port) } },
   );
   if (build.status !== 0) {

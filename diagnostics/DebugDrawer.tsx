@@ -100,7 +100,7 @@ export function DebugDrawer({
     <DebugPanel
       visible={drawer.open}
       onClose={drawer.close}
-      url={state.mainUrl}
+      url={state.mainUrl ?? ''}
       dataUsage={metrics.dataUsage}
       pageLoadTime={metrics.pageLoadTime}
       lcpTime={metrics.lcpTime}

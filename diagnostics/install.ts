@@ -1,4 +1,4 @@
-// Imported first by the root layout, so that every later line and uncaught error is captured.
+// Imported first by the app's entry, so that every later line and uncaught error is captured.
 import { setupLogger } from './setupLogger';
 
 setupLogger();

@@ -13,16 +13,11 @@ const BUILD_TIMEOUT_MS = 10 * 60 * 1000;
 export default async function webBuild(): Promise<void> {
   const port = await freePort();
   const root = mkdtempSync(join(tmpdir(), 'ovu-e2e-web-'));
-  const build = spawnSync(
-    'npx',
-    // --clear: the bundler's cache keeps the hosts of an earlier build otherwise.
-    ['expo', 'export', '--platform', 'web', '--output-dir', root, '--clear'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      timeout: BUILD_TIMEOUT_MS,
-      env: { ...process.env, ...standInBuildEnvironment(port) },
-    },
-  );
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    timeout: BUILD_TIMEOUT_MS,
+    env: { ...process.env, ...standInBuildEnvironment(port) },
+  });
   if (build.status !== 0) {
     throw new Error(`The web build failed: ${build.stderr?.toString() ?? build.error?.message}`);
   }

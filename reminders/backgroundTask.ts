@@ -1,5 +1,5 @@
-// Loaded by the root layout before its first render: the task runner needs the definition by then,
-// and a run in the background starts the app's code without any screen.
+// Loaded by the app's entry: a run in the background starts the app's code without any screen,
+// and the task runner needs the definition by the time the code has loaded.
 import { backgroundTasks } from '../platform/backgroundTask';
 import { REMINDER_SYNC_TASK, syncRemindersFromServer } from './scheduler';
 

@@ -2,12 +2,12 @@
 // Gradle needs an Android SDK, which the test machines lack, so the package is checked as far as
 // `expo prebuild` takes it: the manifest, build.gradle and MainApplication that the app's config
 // and plugins generate. The final manifest is this one merged with the libraries' own.
-import { spawn, type ChildProcess } from 'child_process';
+import { execFileSync } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
 import appConfig from '../app.config';
+import { copyProject, OFFLINE, type ProjectCopy } from './expoProject';
 
 const ROOT = path.resolve(__dirname, '..');
 const PREBUILD_TIMEOUT_MS = 120_000;
@@ -16,6 +16,38 @@ const MAIN = 'android/app/src/main';
 const VIEW = 'android.intent.action.VIEW';
 const DEFAULT = 'android.intent.category.DEFAULT';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
+/** Every permission the package holds, and what needs it; the README gives the same reasons. */
+const PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'portal, push socket and Janus',
+  'android.permission.ACCESS_NETWORK_STATE': 'telling whether the phone is online',
+  'android.permission.ACCESS_WIFI_STATE': "the network-state library's Wi-Fi details",
+  'android.permission.POST_NOTIFICATIONS': 'reminders and approval pushes',
+  'android.permission.SCHEDULE_EXACT_ALARM': 'reminders on their minute',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'reminders and the background sync after a restart',
+  'android.permission.WAKE_LOCK': 'the background sync and notifications running to their end',
+  'android.permission.VIBRATE': 'haptic feedback and notification vibration',
+  'android.permission.REQUEST_INSTALL_PACKAGES': 'handing an update to the installer',
+  'android.permission.FOREGROUND_SERVICE': 'the screen-capture service',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION': 'screen capture on Android 14+',
+  'android.permission.CAMERA': "the call pages' camera",
+  'android.permission.RECORD_AUDIO': "the call pages' microphone",
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'call audio in a web view',
+  // The phone's own lock before an approval is accepted.
+  'android.permission.USE_BIOMETRIC': 'the lock prompt',
+  'android.permission.USE_FINGERPRINT': 'the lock prompt before Android 9',
+};
+/** Where an app keeps data, as backup rules name them. */
+const STORAGE_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 const EXACT_ALARM_PERMISSIONS = [
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.USE_EXACT_ALARM',
@@ -30,101 +62,25 @@ const PATH_ATTRIBUTES = [
 
 // --- Prebuild in a temporary copy of the project
 
-// What `expo prebuild` reads: the config, what the config imports, its plugins and pictures.
-const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
-const OUTPUT_TAIL_CHARS = 8000;
+type Main = { main: string };
 
-type Prebuild = {
-  /** The temporary copy of the project; `android/` appears in it once `done` resolves. */
-  dir: string;
-  done: Promise<void>;
-  /** Stops a run still under way and deletes the copy; safe to call at any time, more than once. */
-  dispose: () => void;
-};
+type Prebuild = { project: ProjectCopy; done: Promise<void> };
 
-/** Local files that app.config.ts imports (relative paths), so a new import is copied too. */
-function configImports(root: string): string[] {
-  const source = fs.readFileSync(path.join(root, 'app.config.ts'), 'utf8');
-  const found = source.matchAll(/(?:\bfrom\s+|\brequire\(\s*)['"](\.{1,2}\/[^'"]+)['"]/g);
-  return [...found].map((match) => path.normalize(match[1] as string));
-}
-
-function copyProject(root: string, dir: string): void {
-  for (const entry of new Set([...PREBUILD_INPUTS, ...configImports(root)])) {
-    if (entry.startsWith('..'))
-      throw new Error(`app.config.ts reaches outside the project: ${entry}`);
-    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    // The child leads its own process group, so npx and the CLI under it stop together.
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
-
-/**
- * Copies the project into a temporary folder and runs `expo prebuild --platform android` there,
- * offline and without installing anything, failing after `timeoutMs`.
- */
+/** Runs `expo prebuild --platform android` in a copy of the project, failing after `timeoutMs`. */
 function startAndroidPrebuild(root: string, timeoutMs: number): Prebuild {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovu-prebuild-'));
-  let child: ChildProcess | undefined;
-  let disposed = false;
-
-  const dispose = (): void => {
-    disposed = true;
-    if (child) killGroup(child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-
-  const done = new Promise<void>((resolve, reject) => {
-    copyProject(root, dir);
-    const running = spawn(
-      'npx',
-      ['--no', '--', 'expo', 'prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: dir,
-        // The template ships inside the expo package, so nothing here needs the network.
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
-    );
-    child = running;
-    let output = '';
-    const keep = (chunk: Buffer): void => {
-      output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
-    };
-    running.stdout?.on('data', keep);
-    running.stderr?.on('data', keep);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killGroup(running);
-    }, timeoutMs);
-    running.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
+  // Gradle finds the code to bundle through package.json `main`.
+  const main = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Main).main;
+  const project = copyProject(root, [main]);
+  const done = project
+    .expo(
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { ...process.env, ...OFFLINE },
+      timeoutMs,
+    )
+    .then(({ code, output }) => {
+      if (code !== 0) throw new Error(`Prebuild failed (${code}):\n${output}`);
     });
-    running.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (disposed) reject(new Error('Prebuild stopped before it finished'));
-      else if (timedOut) reject(new Error(`Prebuild took over ${timeoutMs} ms:\n${output}`));
-      else if (code !== 0) reject(new Error(`Prebuild failed (${code ?? signal}):\n${output}`));
-      else resolve();
-    });
-  }).catch((error: unknown) => {
-    dispose();
-    throw error;
-  });
-
-  return { dir, done, dispose };
+  return { project, done };
 }
 
 // --- A small XML reader
@@ -274,6 +230,38 @@ function permissionProblem(manifest: XmlElement, permission: string): string | u
   return undefined;
 }
 
+function declaredPermissions(manifest: XmlElement): XmlElement[] {
+  return [
+    ...childrenNamed(manifest, 'uses-permission'),
+    ...childrenNamed(manifest, 'uses-permission-sdk-23'),
+  ];
+}
+
+/** The merged manifest's permissions: the app's and its libraries', less what the app removes. */
+function heldPermissions(app: XmlElement, libraries: XmlElement[]): string[] {
+  const removed = new Set(
+    names(declaredPermissions(app).filter((entry) => entry.attributes['tools:node'] === 'remove')),
+  );
+  const declared = [app, ...libraries].flatMap((manifest) => names(declaredPermissions(manifest)));
+  return [...new Set(declared)].filter((permission) => !removed.has(permission)).sort();
+}
+
+/** What a section of backup rules lets out: domains not wholly excluded, and every include. */
+function leftIn(section: XmlElement | undefined): string[] {
+  if (!section) return STORAGE_DOMAINS;
+  const excluded = new Set(
+    childrenNamed(section, 'exclude')
+      .filter((rule) => ['.', ''].includes(rule.attributes.path ?? ''))
+      .map((rule) => rule.attributes.domain),
+  );
+  return [
+    ...STORAGE_DOMAINS.filter((domain) => !excluded.has(domain)),
+    ...childrenNamed(section, 'include').map(
+      (rule) => `include ${rule.attributes.domain}/${rule.attributes.path}`,
+    ),
+  ];
+}
+
 /** A network security config, when the application names one, decides instead of the flag. */
 function cleartextPermitted(manifest: XmlElement, readXml: (file: string) => XmlElement): boolean {
   const application = childrenNamed(manifest, 'application')[0];
@@ -301,6 +289,35 @@ function findFile(dir: string, name: RegExp): string | undefined {
     } else if (name.test(entry.name)) return full;
   }
   return undefined;
+}
+
+type ExpoModules = { modules: { projects: { sourceDir: string }[] }[] };
+type NativeLibraries = {
+  dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+};
+
+/** The manifests of the libraries that autolinking builds into the package, as Gradle finds them. */
+function linkedLibraryManifests(project: string): XmlElement[] {
+  const autolinking = (command: string): unknown =>
+    JSON.parse(
+      execFileSync(
+        'npx',
+        ['--no', '--', 'expo-modules-autolinking', command, '--platform', 'android', '--json'],
+        { cwd: project, encoding: 'utf8' },
+      ),
+    );
+  const expoModules = autolinking('resolve') as ExpoModules;
+  const nativeLibraries = autolinking('react-native-config') as NativeLibraries;
+  const folders = [
+    ...expoModules.modules.flatMap((module) => module.projects.map((one) => one.sourceDir)),
+    ...Object.values(nativeLibraries.dependencies).flatMap((library) =>
+      library.platforms.android ? [library.platforms.android.sourceDir] : [],
+    ),
+  ];
+  return folders
+    .map((folder) => path.join(folder, 'src/main/AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file))
+    .map((file) => parseXml(fs.readFileSync(file, 'utf8')));
 }
 
 describe('manifest checks', () => {
@@ -366,6 +383,42 @@ describe('manifest checks', () => {
     expect(permissionProblem(manifestWith(inner), CAMERA)).toBe(problem);
   });
 
+  const LIBRARY = parseXml(
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+      <uses-permission android:name="lib.ONE"/><uses-permission-sdk-23 android:name="lib.TWO"/>
+    </manifest>`,
+  );
+  it.each([
+    ['takes in what a library asks for', '', ['lib.ONE', 'lib.TWO']],
+    [
+      'leaves out what the app removes',
+      `<uses-permission android:name="app.OWN"/>
+       <uses-permission android:name="lib.TWO" tools:node="remove"/>`,
+      ['app.OWN', 'lib.ONE'],
+    ],
+  ])('the merge %s', (_case, inner, held) => {
+    expect(heldPermissions(manifestWith(inner), [LIBRARY])).toEqual(held);
+  });
+
+  it.each([
+    ['no rules', undefined, STORAGE_DOMAINS],
+    [
+      'rules that exclude one domain, or part of another',
+      '<exclude domain="file" path="."/><exclude domain="sharedpref" path="reminders.xml"/>',
+      STORAGE_DOMAINS.filter((domain) => domain !== 'file'),
+    ],
+    [
+      'rules that exclude everything but include a file',
+      STORAGE_DOMAINS.map((domain) => `<exclude domain="${domain}" path="."/>`).join('') +
+        '<include domain="file" path="log.txt"/>',
+      ['include file/log.txt'],
+    ],
+  ])('backup with %s lets out what it should', (_case, rules, left) => {
+    const section =
+      rules === undefined ? undefined : parseXml(`<cloud-backup>${rules}</cloud-backup>`);
+    expect(leftIn(section)).toEqual(left);
+  });
+
   const securityConfig = (rules: string) => () =>
     parseXml(`<network-security-config>${rules}</network-security-config>`);
   it.each([
@@ -407,19 +460,39 @@ describe('manifest checks', () => {
 describe('generated Android package', () => {
   let prebuild: Prebuild | undefined;
   let manifest: XmlElement;
-  const inBuild = (relative: string): string => path.join((prebuild as Prebuild).dir, relative);
+  let libraries: XmlElement[];
+  const inBuild = (relative: string): string =>
+    path.join((prebuild as Prebuild).project.dir, relative);
   const read = (relative: string): string => fs.readFileSync(inBuild(relative), 'utf8');
 
   beforeAll(async () => {
     prebuild = startAndroidPrebuild(ROOT, PREBUILD_TIMEOUT_MS);
     await prebuild.done;
     manifest = parseXml(read(`${MAIN}/AndroidManifest.xml`));
+    libraries = linkedLibraryManifests(inBuild('.'));
   }, PREBUILD_TIMEOUT_MS + 15_000);
 
   afterAll(() => {
-    const dir = prebuild?.dir;
-    prebuild?.dispose();
+    const dir = prebuild?.project.dir;
+    prebuild?.project.dispose();
     if (dir) expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it("bundles the app's own entry, which sets up what a start without a screen needs", () => {
+    const main = (JSON.parse(read('package.json')) as Main).main;
+    expect(main).toBe('index.ts');
+    // The command build.gradle runs to find the entry file, run where Gradle runs it.
+    const command = /entryFile = file\(\[(.*)\]\.execute\(null, rootDir\)/.exec(
+      read('android/app/build.gradle'),
+    )?.[1];
+    expect(command).toBeDefined();
+    // Its words: quoted texts, and Gradle's projectRoot, the folder above android/.
+    const [program, ...args] = (command as string)
+      .split(/,\s*/)
+      .map((word) => (word === 'projectRoot' ? inBuild('.') : word.replace(/^"(.*)"$/, '$1')));
+    expect(program).toBe('node');
+    const entry = execFileSync('node', args, { cwd: inBuild('android'), encoding: 'utf8' });
+    expect(fs.realpathSync(entry.trim())).toBe(fs.realpathSync(inBuild(main)));
   });
 
   it('opens links of the app scheme "ovu"', () => {
@@ -431,24 +504,38 @@ describe('generated Android package', () => {
     expect(linkFilters(manifest).some((filter) => takesAllLinks(filter, 'https', host))).toBe(true);
   });
 
-  it.each([
-    ['android.permission.INTERNET', 'portal, push socket and Janus'],
-    ['android.permission.POST_NOTIFICATIONS', 'reminders and approval pushes'],
-    ['android.permission.REQUEST_INSTALL_PACKAGES', 'handing an update to the installer'],
-    ['android.permission.FOREGROUND_SERVICE', 'the screen-capture service'],
-    ['android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION', 'screen capture on Android 14+'],
-    ['android.permission.CAMERA', 'the start-up camera request'],
-    ['android.permission.RECORD_AUDIO', 'the start-up microphone request'],
-  ])('holds %s (%s)', (permission) => {
-    expect(permissionProblem(manifest, permission)).toBeUndefined();
+  it.each(Object.entries(PERMISSIONS))('holds %s (%s)', (permission) => {
+    // Declared in full by the app or a library, and neither removed nor capped by the app.
+    const [own, ...fromLibraries] = [manifest, ...libraries].map((one) =>
+      permissionProblem(one, permission),
+    );
+    expect([own, ...fromLibraries]).toContain(undefined);
+    expect([undefined, 'not declared']).toContain(own);
   });
 
-  // The phone's own lock before an approval is accepted.
-  it.each([
-    ['android.permission.USE_BIOMETRIC', 'the lock prompt'],
-    ['android.permission.USE_FINGERPRINT', 'the lock prompt before Android 9'],
-  ])('holds %s (%s)', (permission) => {
-    expect(permissionProblem(manifest, permission)).toBeUndefined();
+  it('asks for those permissions and no others, its libraries included', () => {
+    expect(libraries.length).toBeGreaterThan(0);
+    expect(heldPermissions(manifest, libraries)).toEqual(Object.keys(PERMISSIONS).sort());
+  });
+
+  it.each(config.android?.blockedPermissions ?? [])('blocks %s, which no feature needs', (name) => {
+    expect(permissionProblem(manifest, name)).toBe('removed');
+  });
+
+  it('lets nothing the app stores out to a backup or to another phone', () => {
+    const application = childrenNamed(manifest, 'application')[0];
+    const rules = (attribute: string): XmlElement => {
+      const name = (application?.attributes[attribute] ?? '').replace(/^@xml\//, '');
+      return parseXml(read(`${MAIN}/res/xml/${name}.xml`));
+    };
+    const extraction = rules('android:dataExtractionRules');
+    expect({
+      allowBackup: application?.attributes['android:allowBackup'],
+      // Android 11 and older read these rules; 12 and later the extraction rules.
+      fullBackup: leftIn(rules('android:fullBackupContent')),
+      cloudBackup: leftIn(childrenNamed(extraction, 'cloud-backup')[0]),
+      deviceTransfer: leftIn(childrenNamed(extraction, 'device-transfer')[0]),
+    }).toEqual({ allowBackup: 'false', fullBackup: [], cloudBackup: [], deviceTransfer: [] });
   });
 
   it('holds the exact-alarm permission that the config asks for', () => {

@@ -1,6 +1,11 @@
 // Renders the app's real route table, root layout included, at a chosen address. Like the
 // router's own renderRouter, but on real timers: that helper turns fake timers on before the
 // first render, which stalls the real HTTPS that the app's start-up sends to the stand-in.
+
+// What the app's entry sets up before it hands over to the router.
+import '../diagnostics/install';
+import '../reminders/backgroundTask';
+
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { ExpoRoot } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';

@@ -20,6 +20,8 @@ export function MainPane({
   state: HomeState;
   webViewRef: Ref<PortalWebViewHandle>;
 }) {
+  // Drawn once the member's origin has given the page its address, so no load goes elsewhere.
+  if (state.mainUrl === null) return <View style={styles.pane} />;
   return (
     <View style={styles.pane}>
       <PortalWebView

@@ -26,6 +26,8 @@ function setup(appBaseUrl: string | null = PAID_ORIGIN) {
   const webView = { reloads: 0, backs: 0, scripts: [] as string[] };
   const routes: string[] = [];
   const portal = new HomePortal({ globals, replaceRoute: (path) => routes.push(path) }, appBaseUrl);
+  // As the screen does for a signed-in member.
+  portal.showHome();
   portal.attachMainWebView({
     reload: () => (webView.reloads += 1),
     goBack: () => (webView.backs += 1),
@@ -45,11 +47,19 @@ describe('portal addresses', () => {
     expect(portal.appUrl(path)).toBe(expected);
   });
 
-  it('starts on the paid home page and follows the chosen origin', () => {
-    const { portal } = setup(FREE_ORIGIN);
-    expect(portal.get().mainUrl).toBe(`${PAID_ORIGIN}app/home`);
+  it('has no page before a member and starts on the origin chosen for the member', () => {
+    const portal = new HomePortal(
+      { globals: setup().globals, replaceRoute: () => undefined },
+      null,
+    );
+    expect(portal.get().mainUrl).toBeNull();
+    portal.setAppBaseUrl(FREE_ORIGIN);
     portal.showHome();
     expect(portal.get().mainUrl).toBe(`${FREE_ORIGIN}app/home`);
+    portal.clearPage();
+    portal.setAppBaseUrl(PAID_ORIGIN);
+    portal.showHome();
+    expect(portal.get().mainUrl).toBe(`${PAID_ORIGIN}app/home`);
   });
 });
 
@@ -162,7 +172,7 @@ describe('the parked link at load start', () => {
       await portal.loadStarted();
       await until(() => fakeFiles.browsed.length > 0);
       expect(fakeFiles.browsed).toEqual([link]);
-      expect(portal.get().mainUrl).toBe(`${PAID_ORIGIN}app/home`);
+      expect(portal.get().mainUrl).toBe(`${FREE_ORIGIN}app/home`);
       expect(fakeStorage.data.has('noty_link')).toBe(false);
     },
   );

@@ -18,7 +18,8 @@ import { hideModalsScript, openMainMenuScript } from './pageScripts';
 import { isPortalPage, originOf } from './sender';
 
 export interface HomeState {
-  mainUrl: string;
+  /** None until a member's origin is known, so the first page loads on that origin. */
+  mainUrl: string | null;
   overlayVisible: boolean;
   loadingText: string;
   loadProgress: number;
@@ -60,7 +61,7 @@ export class HomePortal {
   ) {
     this.base = appBase(appBaseUrl);
     this.state = {
-      mainUrl: appUrl(appBase(null), 'home'),
+      mainUrl: null,
       overlayVisible: false,
       loadingText: '',
       loadProgress: 0,
@@ -106,6 +107,11 @@ export class HomePortal {
   /** The portal's start page: after sign-in, a retry, a reconnect or an origin change. */
   showHome(): void {
     this.update({ mainUrl: this.appUrl('home') });
+  }
+
+  /** No page while no member is signed in: the next member's may be on another origin. */
+  clearPage(): void {
+    this.update({ mainUrl: null });
   }
 
   navigateTo(address: string): void {

@@ -1,15 +1,27 @@
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { RootEffects, type RootEffectDeps } from './rootEffects';
 
-function setup(found: () => Promise<string | null> = async () => null) {
+const FAILURES = {
+  notifications: 'no channel',
+  push: 'no token',
+  resync: 'no portal',
+  'update check': 'no manifest',
+};
+
+/** Duties that record their calls; with `failing`, each also fails with its own error. */
+function setup(found: () => Promise<string | null> = async () => null, failing = false) {
   let now = 1_000_000;
   const calls: string[] = [];
+  const duty = (name: keyof typeof FAILURES) => async () => {
+    calls.push(name);
+    if (failing) throw new Error(FAILURES[name]);
+  };
   const deps: RootEffectDeps<string> = {
-    initializeNotifications: async () => calls.push('notifications'),
-    registerPush: async () => calls.push('push'),
-    resyncReminders: async () => calls.push('resync'),
-    checkForAppUpdate: () => {
-      calls.push('update check');
+    initializeNotifications: duty('notifications'),
+    registerPush: duty('push'),
+    resyncReminders: duty('resync'),
+    checkForAppUpdate: async () => {
+      await duty('update check')();
       return found();
     },
     now: () => now,
@@ -68,18 +80,36 @@ describe('root effects', () => {
     effects.stop();
   });
 
-  it('goes on quietly when every duty fails', async () => {
-    const effects = new RootEffects<string>({
-      initializeNotifications: async () => Promise.reject(new Error('no channel')),
-      registerPush: async () => Promise.reject(new Error('no token')),
-      resyncReminders: async () => Promise.reject(new Error('no portal')),
-      checkForAppUpdate: async () => Promise.reject(new Error('no manifest')),
-      now: () => 0,
+  it('goes on quietly when every duty fails, and runs each again on a later return', async () => {
+    const warnings: string[] = [];
+    jest.spyOn(console, 'warn').mockImplementation((text: unknown, error: unknown) => {
+      warnings.push(`${String(text)}: ${error instanceof Error ? error.message : String(error)}`);
     });
+    const { effects, calls, advance } = setup(async () => 'v2', true);
     effects.start();
+    await settle();
+    advance(60_000);
     fakeLifecycle.moveTo('active');
     await settle();
+    advance(60_000);
+    fakeLifecycle.moveTo('active');
+    await settle();
+
+    expect(calls).toEqual([
+      'notifications',
+      'push',
+      'update check',
+      ...['resync', 'update check', 'resync', 'update check'],
+    ]);
+    expect(warnings).toEqual([
+      'Notification start-up failed: no channel',
+      'Push registration failed: no token',
+      'Update check failed: no manifest',
+      ...['Reminder resync failed: no portal', 'Update check failed: no manifest'],
+      ...['Reminder resync failed: no portal', 'Update check failed: no manifest'],
+    ]);
     expect(effects.get().visible).toBe(false);
     effects.stop();
+    jest.restoreAllMocks();
   });
 });

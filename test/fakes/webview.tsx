@@ -6,6 +6,8 @@ import type { WebViewProps } from 'react-native-webview';
 
 interface Recorded {
   props: WebViewProps;
+  /** Every address the view was given, in order: what the native view would have loaded. */
+  urls: string[];
   injected: string[];
   reloads: number;
   goBacks: number;
@@ -21,6 +23,7 @@ function native<T extends object>(nativeEvent: T) {
 export class WebView extends Component<WebViewProps> {
   private readonly record: Recorded = {
     props: this.props,
+    urls: [],
     injected: [],
     reloads: 0,
     goBacks: 0,
@@ -50,6 +53,9 @@ export class WebView extends Component<WebViewProps> {
 
   override render() {
     this.record.props = this.props;
+    const { source } = this.props;
+    const url = source && 'uri' in source ? source.uri : undefined;
+    if (url !== undefined && url !== this.record.urls.at(-1)) this.record.urls.push(url);
     return <View testID={this.props.testID} />;
   }
 }
@@ -66,6 +72,9 @@ export class WebViewDriver {
   get url(): string | undefined {
     const source = this.record.props.source;
     return source && 'uri' in source ? source.uri : undefined;
+  }
+  get urls(): readonly string[] {
+    return this.record.urls;
   }
   get injected(): readonly string[] {
     return this.record.injected;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MEMBERS } from '../../dev/portal/members';
 import { updateDesk } from '../../dev/portal/routes/updates';
 import { fakeFeedback } from '../fakes/feedback';
+import { fakeNetwork } from '../fakes/network';
 import { fakeStorage } from '../fakes/storage';
 import { fakeWebViews } from '../fakes/webview';
 import { usePortal } from '../portal';
@@ -159,6 +160,34 @@ describe('the debug drawer on the home screen', () => {
       timeout: 8000,
     });
     expect(screen.getByText('DEBUG')).toBeTruthy();
+  });
+
+  it('keeps the found update and its install error when the portal gives way to the offline screen', async () => {
+    updateDesk(portal.current.services).setManifest('newer');
+    updateDesk(portal.current.services).setPackage({ mode: 'failing', status: 404 });
+    await signedIn();
+    await waitFor(() => expect(manifestRequests()).toBe(1), { timeout: 8000 });
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'CHECK FOR UPDATES' }));
+    await waitFor(() => expect(screen.getByText('Update available: v1.42.0')).toBeTruthy(), {
+      timeout: 8000,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'INSTALL UPDATE' }));
+    await waitFor(() => expect(screen.getByText('Download failed (status 404)')).toBeTruthy(), {
+      timeout: 8000,
+    });
+
+    // The phone loses its network: the home screen turns to the offline screen.
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    act(() => fakeNetwork.change({ isConnected: false }));
+    await waitFor(() => expect(screen.queryByTestId('main-web-view')).toBeNull(), {
+      timeout: 8000,
+    });
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    const panel = within(screen.getByTestId('debug-panel'));
+    expect(panel.getByText('Update available: v1.42.0')).toBeTruthy();
+    expect(panel.getByText('Download failed (status 404)')).toBeTruthy();
   });
 
   it('shows an install failure under the update and lets it be tried again', async () => {

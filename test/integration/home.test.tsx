@@ -80,6 +80,8 @@ describe('the home screen', () => {
     ['a reverse-billed member', freeMember, FREE_ORIGIN, ['Home', 'Profile', 'Activities']],
   ])('gives %s its tabs on its origin', async (_, who, origin, labels) => {
     const { webView } = await signedIn(who);
+    // A reverse-billed member's first page must not be a billed load on the paid origin.
+    expect(webView.urls).toEqual([`${origin}app/home`]);
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     expect(webView.url).toBe(`${origin}app/entityview_11_853/${who.id}/view`);

@@ -1,0 +1,8 @@
+// The app's entry. Android runs the reminder task in a start that draws no screen, and the router
+// loads route files only to draw them: all that such a start needs is set up here, before the
+// router. The bundler's runtime goes first, as the router's own entry requires for live reload.
+import '@expo/metro-runtime';
+// The log next, so that it captures every later line and uncaught error.
+import './diagnostics/install';
+import './reminders/backgroundTask';
+import 'expo-router/entry';

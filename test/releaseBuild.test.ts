@@ -1,0 +1,152 @@
+/** @jest-environment node */
+// A release build must never talk to the stand-in: without its settings it stops, naming each one;
+// with them, every bundle carries its own settings and no earlier build's.
+import fs from 'fs';
+import path from 'path';
+
+import appConfig from '../app.config';
+import { RELEASE_SETTINGS } from '../buildSettings';
+import { copyProject, OFFLINE, withoutBuildSettings, type ProjectCopy } from './expoProject';
+
+const ROOT = path.resolve(__dirname, '..');
+const CLI_TIMEOUT_MS = 120_000;
+const PORTAL = 'EXPO_PUBLIC_PORTAL_HOST';
+
+function settingsFor(portalHost: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_PORTAL_HOST: portalHost,
+    EXPO_PUBLIC_COMMUNITY_WS_HOST: `push.${portalHost}`,
+    EXPO_PUBLIC_CONNECTIVITY_CHECK_URL: `https://check.${portalHost}/generate_204`,
+    EXPO_PUBLIC_PUSH_PROJECT_ID: `project-of-${portalHost}`,
+  };
+}
+
+describe('the config of a build', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  const evaluate = (env: Record<string, string>) => () => {
+    process.env = { ...withoutBuildSettings(saved), ...env } as NodeJS.ProcessEnv;
+    return appConfig({
+      projectRoot: ROOT,
+      staticConfigPath: null,
+      packageJsonPath: path.join(ROOT, 'package.json'),
+      config: {},
+    });
+  };
+
+  it.each([
+    ['a release without settings', { NODE_ENV: 'production' }, RELEASE_SETTINGS],
+    [
+      'a release with only the portal host',
+      { NODE_ENV: 'production', [PORTAL]: 'portal.example' },
+      RELEASE_SETTINGS.filter((name) => name !== PORTAL),
+    ],
+  ])('refuses %s, naming each missing setting', (_case, env, missing) => {
+    const refusal = (() => {
+      try {
+        evaluate(env)();
+        return '';
+      } catch (error) {
+        return String(error);
+      }
+    })();
+    expect(refusal).toContain('A release build needs these build settings');
+    for (const name of RELEASE_SETTINGS) {
+      expect([name, refusal.includes(name)]).toEqual([name, missing.includes(name)]);
+    }
+  });
+
+  it.each([
+    ['a release with every setting', { NODE_ENV: 'production', ...settingsFor('portal.example') }],
+    ['a development build without settings', { NODE_ENV: 'development' }],
+    ['tests without settings', { NODE_ENV: 'test' }],
+    ['a build that names no mode', {}],
+  ])('takes %s', (_case, env) => {
+    expect(evaluate(env)).not.toThrow();
+  });
+});
+
+describe('release builds from the command line', () => {
+  let project: ProjectCopy;
+  beforeAll(() => {
+    project = copyProject(ROOT, ['metro.config.js', 'core']);
+    // A small app that shows whatever settings the bundler wrote into the app's config module.
+    fs.writeFileSync(
+      path.join(project.dir, 'probe.ts'),
+      "import { COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './core/config';\n" +
+        'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID);\n',
+    );
+    const packageFile = path.join(project.dir, 'package.json');
+    const packageJson = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as object;
+    fs.writeFileSync(packageFile, JSON.stringify({ ...packageJson, main: 'probe.ts' }));
+  });
+  afterAll(() => {
+    project.dispose();
+    expect(fs.existsSync(project.dir)).toBe(false);
+  });
+
+  const plain = withoutBuildSettings(process.env);
+  it.each([
+    [
+      "Gradle's export",
+      ['export:embed', '--platform', 'android', '--dev', 'false', '--bundle-output', 'out/a.js'],
+      plain,
+    ],
+    ['an export', ['export', '--platform', 'android', '--output-dir', 'out'], plain],
+    [
+      'a prebuild for a release',
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { ...plain, NODE_ENV: 'production' as const },
+    ],
+  ])(
+    '%s without settings stops and names each',
+    async (_case, args, env) => {
+      const { code, output } = await project.expo(args, { ...env, ...OFFLINE }, CLI_TIMEOUT_MS);
+      expect(code).not.toBe(0);
+      const refusal = /A release build needs these build settings[^\n]*/.exec(output)?.[0] ?? '';
+      for (const name of RELEASE_SETTINGS) expect(refusal).toContain(name);
+      expect(fs.existsSync(path.join(project.dir, 'android'))).toBe(false);
+    },
+    CLI_TIMEOUT_MS,
+  );
+
+  it(
+    'gives two exports in a row each its own settings, through the same bundler cache',
+    async () => {
+      const exported: string[] = [];
+      for (const host of ['portal.first.example', 'portal.second.example']) {
+        const out = path.join(project.dir, `out-${host}`);
+        const { code, output } = await project.expo(
+          ['export', '--platform', 'android', '--output-dir', out],
+          { ...plain, ...settingsFor(host), ...OFFLINE },
+          CLI_TIMEOUT_MS,
+        );
+        expect([code, code === 0 ? '' : output]).toEqual([0, '']);
+        const bundles = path.join(out, '_expo/static/js/android');
+        const files = fs.readdirSync(bundles).filter((file) => !file.endsWith('.map'));
+        exported.push(
+          files.map((file) => fs.readFileSync(path.join(bundles, file), 'latin1')).join(),
+        );
+      }
+      const [first, second] = exported as [string, string];
+      for (const value of Object.values(settingsFor('portal.first.example'))) {
+        expect([value, first.includes(value), second.includes(value)]).toEqual([
+          value,
+          true,
+          false,
+        ]);
+      }
+      for (const value of Object.values(settingsFor('portal.second.example'))) {
+        expect([value, first.includes(value), second.includes(value)]).toEqual([
+          value,
+          false,
+          true,
+        ]);
+      }
+    },
+    2 * CLI_TIMEOUT_MS,
+  );
+});
