@@ -1,6 +1,7 @@
 import { fetchPendingMessages, submitApprovalDecision } from '../core/api/account';
 import type { MemberProfile } from '../core/api/auth';
 import { isRecord, NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
+import { RepeatedFailureLog } from '../diagnostics/repeatedFailures';
 import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { dedupeStore, type DedupeStore } from './dedupeStore';
 import {
@@ -23,6 +24,16 @@ export const SWEEP_INTERVAL_MS = 15000;
 export const CATCH_UP_INTERVAL_MS = 15000;
 export const EXPIRY_REPORT_SPACING_MS = 60000;
 const MAX_QUEUED_NOTIFICATIONS = 5;
+/** The answer of a portal that has no pending-messages call. */
+const NO_SUCH_CALL_STATUS = 404;
+
+/**
+ * What a result that arrives later belongs to: a connection run, or the member's sign-in. Once it
+ * has ended, the result changes nothing, so nothing of one member reaches the next.
+ */
+interface Scope {
+  ended: boolean;
+}
 
 /** What the engine publishes; the operations around it never change. */
 export interface RealtimeSnapshot {
@@ -86,6 +97,12 @@ export class RealtimeEngine {
   private conditions: RealtimeConditions = { isLoggedIn: false, isOnline: false, user: null };
   private endConnectionRun: (() => void) | null = null;
   private endCatchUp: (() => void) | null = null;
+  private catchUpScope: Scope | null = null;
+  /** Set by a portal without the pending-messages call, until the member signs out. */
+  private catchUpUnavailable = false;
+  private readonly catchUpLog = new RepeatedFailureLog('Catch-up');
+  private readonly expiryReportLog = new RepeatedFailureLog('Expiry report');
+  private member: Scope = { ended: false };
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: RealtimeDeps = DEFAULT_DEPS) {}
@@ -119,11 +136,16 @@ export class RealtimeEngine {
 
   // Messages, from every road.
 
-  async applyRealtimeMessage(message: RealtimeMessage): Promise<void> {
+  applyRealtimeMessage(message: RealtimeMessage): Promise<void> {
+    return this.apply(message, this.member);
+  }
+
+  /** Applies a message unless its scope ends while the store is asked. */
+  private async apply(message: RealtimeMessage, scope: Scope): Promise<void> {
     const { dedupe } = this.deps;
     switch (message.type) {
       case 'notification': {
-        if (await dedupe.hasShown(message.id)) return;
+        if ((await dedupe.hasShown(message.id)) || scope.ended) return;
         const queued = this.snapshot.notifications;
         if (!queued.some((entry) => entry.id === message.id)) {
           this.publish({
@@ -134,7 +156,7 @@ export class RealtimeEngine {
         break;
       }
       case 'approval_request': {
-        if (await dedupe.hasAnswered(message.id)) return;
+        if ((await dedupe.hasAnswered(message.id)) || scope.ended) return;
         const pending = this.snapshot.pendingApprovals;
         if (!pending.some((entry) => entry.id === message.id)) {
           this.publish({ pendingApprovals: [...pending, message] });
@@ -193,12 +215,22 @@ export class RealtimeEngine {
 
   // Decisions.
 
-  async respondApproval(
+  respondApproval(
     id: string,
     decision: ApprovalDecision,
     url: string,
     originatingEntity?: string,
     requestToken?: string,
+  ): Promise<ApiResult> {
+    return this.respond(id, decision, { url, originatingEntity, requestToken }, false);
+  }
+
+  /** `report`: the sweep's own expiry report, which repeats while the portal fails it. */
+  private async respond(
+    id: string,
+    decision: ApprovalDecision,
+    request: Pick<ApprovalRequest, 'url' | 'originatingEntity' | 'requestToken'>,
+    report: boolean,
   ): Promise<ApiResult> {
     const inFlight = this.decisionsInFlight.get(id);
     if (inFlight) {
@@ -208,7 +240,7 @@ export class RealtimeEngine {
       const settled = await inFlight;
       if (!this.isPending(id)) return settled;
     }
-    const sending = this.send(id, decision, url, originatingEntity, requestToken);
+    const sending = this.send(id, decision, request, report);
     if (decision === 'expired') return sending;
     this.decisionsInFlight.set(id, sending);
     try {
@@ -221,23 +253,39 @@ export class RealtimeEngine {
   private async send(
     id: string,
     decision: ApprovalDecision,
-    url: string,
-    originatingEntity?: string,
-    requestToken?: string,
+    request: Pick<ApprovalRequest, 'url' | 'originatingEntity' | 'requestToken'>,
+    report: boolean,
   ): Promise<ApiResult> {
+    const scope = this.member;
+    const quiet = report && this.expiryReportLog.quiet;
     const result = await submitApprovalDecision(id, decision, {
-      url,
-      originatingEntity,
-      requestToken,
+      url: request.url,
+      originatingEntity: request.originatingEntity,
+      requestToken: request.requestToken,
       free: isFree(this.conditions.user),
+      quiet,
     });
+    // The answer reaches the caller, but a signed-out member's request is nobody's to settle.
+    if (scope.ended) return result;
     const code = typeof result.http_code === 'number' ? result.http_code : NO_ANSWER_STATUS;
-    if (code === 200 || (code >= 400 && code <= 499)) {
+    const settled = code === 200 || (code >= 400 && code <= 499);
+    if (report) this.noteExpiryReport(settled, code, quiet);
+    if (settled) {
       await this.deps.dedupe.markAnswered(id);
+      if (scope.ended) return result;
       this.removePending(id);
       this.expiryReportedAt.delete(id);
     }
     return result;
+  }
+
+  private noteExpiryReport(settled: boolean, code: number, quiet: boolean): void {
+    if (settled) {
+      this.expiryReportLog.succeeded();
+      return;
+    }
+    if (!quiet) console.warn('Expiry report not accepted:', code);
+    this.expiryReportLog.failed(`code ${code}`);
   }
 
   /** Reports the requests whose time ran out, each at most once a minute until it settles. */
@@ -250,13 +298,7 @@ export class RealtimeEngine {
       const reportedAt = this.expiryReportedAt.get(request.id);
       if (reportedAt !== undefined && now - reportedAt < EXPIRY_REPORT_SPACING_MS) continue;
       this.expiryReportedAt.set(request.id, now);
-      void this.respondApproval(
-        request.id,
-        'expired',
-        request.url,
-        request.originatingEntity,
-        request.requestToken,
-      );
+      void this.respond(request.id, 'expired', request, true);
     }
   }
 
@@ -289,14 +331,21 @@ export class RealtimeEngine {
     }
     // The catch-up starts when the conditions start to hold and keeps its rhythm while they do.
     if (!canRun) {
-      this.endCatchUp?.();
-      this.endCatchUp = null;
-    } else {
+      this.stopCatchUp();
+    } else if (!this.catchUpUnavailable) {
       this.endCatchUp ??= this.catchUpRun();
     }
   }
 
+  private stopCatchUp(): void {
+    this.endCatchUp?.();
+    this.endCatchUp = null;
+  }
+
   private signedOut(): void {
+    this.member.ended = true;
+    this.member = { ended: false };
+    this.catchUpUnavailable = false;
     this.publish({ pendingApprovals: [], notifications: [] });
     this.expiryReportedAt.clear();
     void this.deps.dedupe.resetDedupe();
@@ -305,11 +354,11 @@ export class RealtimeEngine {
   private connectionRun(user: MemberProfile): () => void {
     const client = (this.client ??= this.deps.createClient());
     const profile = profileRecord(user) as MemberProfile;
-    let ended = false;
+    const run: Scope = { ended: false };
     let wentBackground = lifecycle.currentState() !== 'active';
     client.onMessage = (text) => {
       const message = parseSocketMessage(text);
-      if (message) void this.applyRealtimeMessage(message);
+      if (message) void this.apply(message, run);
     };
     client.onStatus = (status) => {
       this.publish({ socketStatus: status });
@@ -318,8 +367,11 @@ export class RealtimeEngine {
     this.identityRefreshTried = false;
     const connect = async (refresh: boolean) => {
       try {
-        const identity = await resolveDeviceIdentity(profile, { refresh });
-        if (ended || !identity) return;
+        const identity = await resolveDeviceIdentity(profile, {
+          refresh,
+          wanted: () => !run.ended,
+        });
+        if (run.ended || !identity) return;
         client.connect(buildApprovalSocketUrl(identity.deviceRecordId, identity.deviceId));
       } catch (error) {
         console.warn('Could not connect the approval socket', error);
@@ -342,7 +394,7 @@ export class RealtimeEngine {
     });
     if (lifecycle.currentState() === 'active') void connect(false);
     return () => {
-      ended = true;
+      run.ended = true;
       unsubscribe();
       client.onOpenFailure = () => undefined;
       client.close();
@@ -350,6 +402,8 @@ export class RealtimeEngine {
   }
 
   private catchUpRun(): () => void {
+    const scope: Scope = { ended: false };
+    this.catchUpScope = scope;
     const timer = setInterval(() => void this.catchUpPending(), CATCH_UP_INTERVAL_MS);
     let previous = lifecycle.currentState();
     const unsubscribe = lifecycle.onChange((state) => {
@@ -359,25 +413,48 @@ export class RealtimeEngine {
     });
     void this.catchUpPending();
     return () => {
+      scope.ended = true;
+      if (this.catchUpScope === scope) this.catchUpScope = null;
       clearInterval(timer);
       unsubscribe();
     };
   }
 
   async catchUpPending(): Promise<void> {
+    if (this.catchUpUnavailable) return;
+    // Outside a catch-up run (a test's direct call) the member's sign-in is what it belongs to.
+    const scope = this.catchUpScope ?? this.member;
+    const log = this.catchUpLog;
     try {
       const lastSeen = await this.deps.dedupe.getLastSeen();
-      const items = await fetchPendingMessages(lastSeen);
-      if (!Array.isArray(items)) return;
-      for (const item of items) {
+      if (scope.ended) return;
+      const { quiet } = log;
+      const result = await fetchPendingMessages(lastSeen, {
+        free: isFree(this.conditions.user),
+        quiet,
+      });
+      if (scope.ended) return;
+      if ('failure' in result) {
+        if (result.status === NO_SUCH_CALL_STATUS) {
+          console.log('Catch-up stopped: the portal has no pending-messages call (404)');
+          this.catchUpUnavailable = true;
+          this.stopCatchUp();
+          return;
+        }
+        if (!quiet) console.warn('Catch-up failed:', result.failure);
+        log.failed(result.failure);
+        return;
+      }
+      log.succeeded();
+      for (const item of result.messages) {
         if (typeof item !== 'string') continue;
         const message = parseRealtimeMessage(item);
         // Only the portal's own list proves that nothing older was missed: a frame that arrives
         // after the socket came back must not move the mark past requests sent while it was down.
         if (message) {
-          void this.applyRealtimeMessage(message).then(() =>
-            this.deps.dedupe.setLastSeen(message.sentAt),
-          );
+          void this.apply(message, scope).then(() => {
+            if (!scope.ended) return this.deps.dedupe.setLastSeen(message.sentAt);
+          });
         }
       }
     } catch (error) {

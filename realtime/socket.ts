@@ -44,12 +44,15 @@ async function storedPushToken(): Promise<Record<string, unknown> | undefined> {
   return isRecord(record) && isPresent(record.push_notification_token) ? record : undefined;
 }
 
-async function registerDevice(profile: MemberProfile | null | undefined): Promise<string | null> {
+async function registerDevice(
+  profile: MemberProfile | null | undefined,
+  wanted: () => boolean,
+): Promise<string | null> {
   if (!profile || !isPresent(profile.id)) return null;
   const pushToken = await storedPushToken();
-  if (!pushToken) return null;
-  const answer = await updatePushTokenCommunity(profile, pushToken);
-  if (!answer || !isPresent(answer.device)) return null;
+  if (!pushToken || !wanted()) return null;
+  const answer = await updatePushTokenCommunity(profile, pushToken, undefined, wanted);
+  if (!answer || !isPresent(answer.device) || !wanted()) return null;
   const deviceRecordId = String(answer.device);
   await storage.setItem(DEVICE_RECORD_ID_KEY, deviceRecordId);
   return deviceRecordId;
@@ -65,15 +68,17 @@ async function uniqueDeviceId(): Promise<string | null> {
 
 /**
  * The ids the push service knows this device by, registering it with the portal when none is
- * stored (or when `refresh` asks for a new one). Store failures reach the caller.
+ * stored (or when `refresh` asks for a new one). Store failures reach the caller. Once `wanted`
+ * gives false (the member signed out meanwhile), a late registration stores nothing.
  */
 export async function resolveDeviceIdentity(
   profile: MemberProfile | null | undefined,
-  options: { refresh: boolean },
+  options: { refresh: boolean; wanted?: () => boolean },
 ): Promise<DeviceIdentity | undefined> {
+  const wanted = options.wanted ?? (() => true);
   if (options.refresh) await storage.removeItem(DEVICE_RECORD_ID_KEY);
   const stored = await storage.getItem(DEVICE_RECORD_ID_KEY);
-  const deviceRecordId = stored || (await registerDevice(profile));
+  const deviceRecordId = stored || (await registerDevice(profile, wanted));
   if (!deviceRecordId) return undefined;
   const deviceId = await uniqueDeviceId();
   if (!deviceId) return undefined;

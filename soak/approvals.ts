@@ -217,6 +217,9 @@ export async function soakApprovals(portal: PortalServer, random: Random, steps:
       await Promise.allSettled(answering);
     }
     await Promise.allSettled(answering);
+    // Before the sign-out below, which empties the list whatever is left on it.
+    const left = engine.get().pendingApprovals.length;
+    if (left > 0) violation(`${left} approval(s) still pending at the end`);
   } finally {
     unsubscribe();
     engine.setConditions({ isLoggedIn: false, isOnline: false, user: null });
@@ -231,8 +234,5 @@ export async function soakApprovals(portal: PortalServer, random: Random, steps:
     counts.decisionsRecorded += reached;
     if (reached !== given)
       violation(`approval ${id}: ${given} Accept(s) gave ${reached} decisions`);
-  }
-  if (engine.get().pendingApprovals.length > 0) {
-    violation(`${engine.get().pendingApprovals.length} approval(s) still pending at the end`);
   }
 }

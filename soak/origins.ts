@@ -1,10 +1,11 @@
 // The portal's origins turn slow, silent, failing, garbage or closed at random while sign-in
-// checks, reminder syncs and update checks run; then a last, known condition decides the end.
+// checks, reminder syncs and update checks run; after each stretch of it a known condition
+// decides where the app ends, so every run checks every origin choice.
 import { forgetConnectivity } from '../core/api/connectivity';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../core/config';
 import { GlobalStore } from '../core/session/globalStore';
 import { reinitializeApp } from '../core/session/startup';
-import { MEMBERS } from '../dev/portal/members';
+import { MEMBERS, type Member } from '../dev/portal/members';
 import { updateDesk } from '../dev/portal/routes/updates';
 import type { Behaviour, Origin, PortalServer } from '../dev/portal/server';
 import { syncRemindersFromServer } from '../reminders/scheduler';
@@ -13,7 +14,7 @@ import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStorage } from '../test/fakes/storage';
 import { counts, pick, violation, type Random } from './tally';
 
-const member = MEMBERS[0]!;
+const [member, freeMember] = MEMBERS as [Member, Member];
 // Longer than any honest round: the request layer bounds every wait well below this.
 const ROUND_LIMIT_MS = 45000;
 
@@ -63,9 +64,10 @@ async function round(store: GlobalStore): Promise<RoundResult> {
   }
 }
 
-/** The last condition and what the app must show after it. */
+/** A known condition and what the app must show after it. */
 interface Ending {
   name: string;
+  member: Member;
   paid: Behaviour;
   free: Behaviour;
   expect: { isOnline: boolean; isLoggedIn: boolean; appBaseUrl: string | null; update: boolean };
@@ -74,18 +76,28 @@ interface Ending {
 const ENDINGS: readonly Ending[] = [
   {
     name: 'both origins answer',
+    member,
     paid: { mode: 'normal' },
     free: { mode: 'normal' },
     expect: { isOnline: true, isLoggedIn: true, appBaseUrl: PAID_ORIGIN, update: true },
   },
   {
     name: 'the paid origin is silent',
+    member,
     paid: { mode: 'silent' },
     free: { mode: 'normal' },
     expect: { isOnline: true, isLoggedIn: true, appBaseUrl: FREE_ORIGIN, update: false },
   },
   {
+    name: 'both origins answer a reverse-billed member',
+    member: freeMember,
+    paid: { mode: 'normal' },
+    free: { mode: 'normal' },
+    expect: { isOnline: true, isLoggedIn: true, appBaseUrl: FREE_ORIGIN, update: true },
+  },
+  {
     name: 'neither origin answers',
+    member,
     paid: { mode: 'closed' },
     free: { mode: 'closed' },
     expect: { isOnline: false, isLoggedIn: false, appBaseUrl: null, update: false },
@@ -100,44 +112,64 @@ function setOrigins(portal: PortalServer, paid: Behaviour, free: Behaviour): voi
   for (const [origin, behaviour] of behaviours) portal.setBehaviour(origin, behaviour);
 }
 
-export async function soakOrigins(portal: PortalServer, random: Random, rounds: number) {
-  fakeStorage.data.set('token', member.token);
-  const store = new GlobalStore();
-  try {
-    for (let i = 0; i < rounds; i += 1) {
-      const paid = randomBehaviour(random);
-      const free = randomBehaviour(random);
-      counts.operations += 1;
-      counts.faultsInjected += Number(paid.mode !== 'normal') + Number(free.mode !== 'normal');
-      setOrigins(portal, paid, free);
-      try {
-        await round(store);
-      } catch (error) {
-        violation(`round ${i} (paid ${paid.mode}, free ${free.mode}) failed: ${String(error)}`);
-      }
-      if (store.get().isLoading) violation(`round ${i} left the app loading`);
-    }
+function shuffled<T>(random: Random, items: readonly T[]): T[] {
+  const order = [...items];
+  for (let i = order.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    [order[i], order[j]] = [order[j] as T, order[i] as T];
+  }
+  return order;
+}
 
-    const ending = pick(random, ENDINGS);
-    setOrigins(portal, ending.paid, ending.free);
-    // The earlier rounds' reachability verdict must not decide the last one.
-    forgetConnectivity();
-    // A newer build on offer: the update check must find it whenever the paid origin answers.
-    updateDesk(portal.services).setManifest('newer');
-    fakeNotifications.scheduled.length = 0;
+async function chaos(portal: PortalServer, store: GlobalStore, random: Random, rounds: number) {
+  fakeStorage.data.set('token', member.token);
+  for (let i = 0; i < rounds; i += 1) {
+    const paid = randomBehaviour(random);
+    const free = randomBehaviour(random);
     counts.operations += 1;
-    const result = await round(store);
-    const { isLoading, isOnline, isLoggedIn, appBaseUrl } = store.get();
-    const seen = { isOnline, isLoggedIn, appBaseUrl, update: result.update !== null };
-    if (isLoading || JSON.stringify(seen) !== JSON.stringify(ending.expect)) {
-      violation(
-        `after "${ending.name}" the app shows ${JSON.stringify({ isLoading, ...seen })}, ` +
-          `not ${JSON.stringify(ending.expect)}`,
-      );
+    counts.faultsInjected += Number(paid.mode !== 'normal') + Number(free.mode !== 'normal');
+    setOrigins(portal, paid, free);
+    try {
+      await round(store);
+    } catch (error) {
+      violation(`a round (paid ${paid.mode}, free ${free.mode}) failed: ${String(error)}`);
     }
-    const reachedReminders = ending.free.mode === 'normal' || ending.paid.mode === 'normal';
-    if (reachedReminders && result.scheduled === 0) {
-      violation(`after "${ending.name}" no reminder was scheduled`);
+    if (store.get().isLoading) violation(`a round (paid ${paid.mode}) left the app loading`);
+  }
+}
+
+async function end(portal: PortalServer, store: GlobalStore, ending: Ending) {
+  fakeStorage.data.set('token', ending.member.token);
+  setOrigins(portal, ending.paid, ending.free);
+  // The earlier rounds' reachability verdict must not decide this one.
+  forgetConnectivity();
+  // A newer build on offer: the update check must find it whenever the paid origin answers.
+  updateDesk(portal.services).setManifest('newer');
+  fakeNotifications.scheduled.length = 0;
+  counts.operations += 1;
+  const result = await round(store);
+  const { isLoading, isOnline, isLoggedIn, appBaseUrl } = store.get();
+  const seen = { isOnline, isLoggedIn, appBaseUrl, update: result.update !== null };
+  if (isLoading || JSON.stringify(seen) !== JSON.stringify(ending.expect)) {
+    violation(
+      `after "${ending.name}" the app shows ${JSON.stringify({ isLoading, ...seen })}, ` +
+        `not ${JSON.stringify(ending.expect)}`,
+    );
+  }
+  const reachedReminders = ending.free.mode === 'normal' || ending.paid.mode === 'normal';
+  if (reachedReminders && result.scheduled === 0) {
+    violation(`after "${ending.name}" no reminder was scheduled`);
+  }
+}
+
+/** Each ending, in a random order, after its share of the random rounds. */
+export async function soakOrigins(portal: PortalServer, random: Random, rounds: number) {
+  const store = new GlobalStore();
+  const stretch = Math.ceil(rounds / ENDINGS.length);
+  try {
+    for (const ending of shuffled(random, ENDINGS)) {
+      await chaos(portal, store, random, stretch);
+      await end(portal, store, ending);
     }
   } finally {
     setOrigins(portal, { mode: 'normal' }, { mode: 'normal' });

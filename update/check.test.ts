@@ -75,13 +75,19 @@ describe('checkForAppUpdate over real HTTPS', () => {
     });
   }
 
-  it('logs why it refuses an http package address', async () => {
+  it('logs why it refuses an http package address, once while it stays refused', async () => {
+    // A good manifest first: the refusal of an earlier test counts as the same one repeating.
+    desk().setManifest('newer');
+    await checkForAppUpdate();
     http();
-    expect(await checkForAppUpdate()).toBeNull();
-    expect(log).toHaveBeenCalledWith(
-      'Update manifest refused: the package address is not HTTPS:',
-      'http://portal.localhost:8443/android/vastrel.apk',
-    );
+    for (let check = 0; check < 3; check += 1) expect(await checkForAppUpdate()).toBeNull();
+    const refusals = log.mock.calls.filter(([text]) => String(text).startsWith('Update manifest'));
+    expect(refusals).toEqual([
+      [
+        'Update manifest refused: the package address is not HTTPS:',
+        'http://portal.localhost:8443/android/vastrel.apk',
+      ],
+    ]);
   });
 
   it.each<[string, string]>([

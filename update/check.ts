@@ -1,4 +1,5 @@
 import { PAID_ORIGIN } from '../core/config';
+import { RepeatedFailureLog } from '../diagnostics/repeatedFailures';
 import { device } from '../platform/device';
 import { storage } from '../platform/storage';
 import {
@@ -17,6 +18,9 @@ export const MANIFEST_URL = `${PAID_ORIGIN}app/version.json`;
 export const DEFAULT_APK_URL = `${PAID_ORIGIN}android/vastrel.apk`;
 export const SKIPPED_VERSION_KEY = 'app_update_skipped_version';
 export const MANIFEST_TIMEOUT_MS = 5000;
+
+// Every return to the front checks again; a manifest that stays refused is told once.
+const refusalLog = new RepeatedFailureLog('Update check');
 
 /** Reads the body, or fails when the signal aborts first (some bodies ignore the abort). */
 function bodyText(answer: Response, signal: AbortSignal): Promise<string> {
@@ -84,7 +88,12 @@ export async function checkForAppUpdate(): Promise<UpdateInfo | null> {
       defaultApkUrl: DEFAULT_APK_URL,
     });
     if (offer.kind === 'refused') {
-      console.log('Update manifest refused: the package address is not HTTPS:', offer.apkUrl);
+      if (!refusalLog.quiet) {
+        console.log('Update manifest refused: the package address is not HTTPS:', offer.apkUrl);
+      }
+      refusalLog.failed('the package address is not HTTPS');
+    } else {
+      refusalLog.succeeded();
     }
     return offer.kind === 'offer' ? offer.info : null;
   } catch {

@@ -135,11 +135,12 @@ describe('account calls', () => {
       portal.current.queuePending(member.id, late);
     });
 
+    const paidMember = { free: false, quiet: false };
+
     it('gives the texts the portal holds, asking with the token', async () => {
-      expect(await fetchPendingMessages(undefined)).toEqual([
-        JSON.stringify(early),
-        JSON.stringify(late),
-      ]);
+      expect(await fetchPendingMessages(undefined, paidMember)).toEqual({
+        messages: [JSON.stringify(early), JSON.stringify(late)],
+      });
       const [sent] = portal.current.requests;
       expect(sent).toMatchObject({
         origin: 'paid',
@@ -154,7 +155,9 @@ describe('account calls', () => {
 
     it('asks only for what came after the last message seen', async () => {
       const since = '2024-05-01T10:02:00+02:00';
-      expect(await fetchPendingMessages(since)).toEqual([JSON.stringify(late)]);
+      expect(await fetchPendingMessages(since, paidMember)).toEqual({
+        messages: [JSON.stringify(late)],
+      });
       expect(portal.current.requests[0]?.url).toBe(
         `${API}/pending_messages?token=${member.token}&since=2024-05-01T10%3A02%3A00%2B02%3A00`,
       );
@@ -162,18 +165,43 @@ describe('account calls', () => {
 
     it('takes the list from the free origin when the paid one fails', async () => {
       portal.current.setBehaviour('paid', { mode: 'failing', status: 502 });
-      expect(await fetchPendingMessages(undefined)).toHaveLength(2);
+      expect(await fetchPendingMessages(undefined, paidMember)).toEqual({
+        messages: [expect.any(String), expect.any(String)],
+      });
       expect(asked()).toEqual([`paid ${API}/pending_messages`, `free ${API}/pending_messages`]);
     });
 
-    it.each<[string, () => void]>([
-      ['an unknown token', () => fakeStorage.data.set('token', 'tok-nobody')],
+    it('asks only the free origin for a reverse-billed member', async () => {
+      portal.current.setBehaviour('free', { mode: 'failing', status: 503 });
+      expect(await fetchPendingMessages(undefined, { free: true, quiet: false })).toEqual({
+        failure: 'HTTP 503',
+        status: 503,
+      });
+      expect(asked()).toEqual([`free ${API}/pending_messages`]);
+    });
+
+    it.each<[string, () => void, { failure: string; status: number }]>([
+      [
+        'an unknown token',
+        () => fakeStorage.data.set('token', 'tok-nobody'),
+        { failure: 'portal code 401', status: 401 },
+      ],
       [
         'no origin answering',
         () => {
           portal.current.setBehaviour('paid', { mode: 'closed' });
           portal.current.setBehaviour('free', { mode: 'closed' });
         },
+        { failure: 'no answer (fetch failed)', status: 599 },
+      ],
+      [
+        'a portal without the call',
+        () =>
+          portal.current.routes.add('GET', `${API}/pending_messages`, () => ({
+            status: 404,
+            body: 'Not found',
+          })),
+        { failure: 'HTTP 404', status: 404 },
       ],
       [
         'an answer whose detail is no list',
@@ -182,6 +210,7 @@ describe('account calls', () => {
             status: 200,
             body: { http_code: 200, detail: 'none' },
           })),
+        { failure: 'an answer without a message list', status: 200 },
       ],
       [
         'a body that is not JSON',
@@ -190,16 +219,19 @@ describe('account calls', () => {
             status: 200,
             body: '[',
           })),
+        { failure: expect.stringMatching(/^an unreadable answer \(.+\)$/), status: 599 },
       ],
-    ])('gives an empty list for %s', async (_name, arrange) => {
+    ])('names the failure for %s', async (_name, arrange, failure) => {
       arrange();
-      expect(await fetchPendingMessages(undefined)).toEqual([]);
+      expect(await fetchPendingMessages(undefined, paidMember)).toEqual(failure);
       expect(portal.current.requests.length).toBeGreaterThan(0);
     });
 
     it('gives an empty list without a request when no token is stored', async () => {
       fakeStorage.data.delete('token');
-      expect(await fetchPendingMessages('2024-05-01T08:00:00.000Z')).toEqual([]);
+      expect(await fetchPendingMessages('2024-05-01T08:00:00.000Z', paidMember)).toEqual({
+        messages: [],
+      });
       expect(portal.current.requests).toHaveLength(0);
     });
   });

@@ -196,10 +196,12 @@ export async function getUserData(
   return { kind: 'properties', detail: isRecord(body) ? body.detail : undefined };
 }
 
+/** `wanted`: false once whoever asked has gone, so a late answer stores no device record. */
 export async function updatePushTokenCommunity(
   entity: Entity,
   registration: unknown,
   token?: string,
+  wanted: () => boolean = () => true,
 ): Promise<ApiResult | undefined> {
   try {
     const key = token ?? (await storage.getItem('token')) ?? '';
@@ -227,7 +229,7 @@ export async function updatePushTokenCommunity(
     const body = await answer.json();
     if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
     const result: ApiResult = isRecord(body) ? body : { detail: body };
-    if (result.device !== undefined && result.device !== null && result.device !== '') {
+    if (result.device !== undefined && result.device !== null && result.device !== '' && wanted()) {
       await storage.setItem('communityDeviceID', String(result.device));
     }
     return result;
@@ -255,14 +257,14 @@ export async function tokenLoginPaid(token?: string): Promise<void> {
  * The token login on the paid origin alone, for a member about to move there: true once the
  * paid origin has signed the member in, so its pages get their session cookies.
  */
-export async function tokenLoginOnPaidOrigin(token?: string): Promise<boolean> {
+export async function tokenLoginOnPaidOrigin(token?: string, quiet = false): Promise<boolean> {
   try {
     const key = token ?? (await storage.getItem('token'));
     if (!key) return false;
     const answer = await apiFetchFrom(
       PAID_API_BASE,
       `/token_login?token=${encodeURIComponent(key)}`,
-      { method: 'GET', headers: tokenHeaders(key) },
+      { method: 'GET', headers: tokenHeaders(key), quiet },
     );
     if (!answer.ok) return false;
     const body = await jsonOf(answer);

@@ -171,14 +171,15 @@ export async function getStartupStatus(paidVerdictWithinMs: number): Promise<Sta
 export async function canReachPaidApi({
   timeoutMs = 1500,
   cooldownMs = 15000,
-}: { timeoutMs?: number; cooldownMs?: number } = {}): Promise<boolean> {
+  quiet = false,
+}: { timeoutMs?: number; cooldownMs?: number; quiet?: boolean } = {}): Promise<boolean> {
   if (hasFreshVerdict(cooldownMs)) return reachability.value;
   let value = false;
   try {
     const answer = await fetchWithTimeout(`${PAID_API_BASE}/`, { method: 'GET' }, timeoutMs);
     value = answer.status < 500;
   } catch (error) {
-    logPaidFailure(error, false);
+    if (!quiet) logPaidFailure(error, false);
   }
   recordPaidVerdict(value);
   return value;

@@ -24,6 +24,8 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
   body?: FormData;
   redirect?: 'follow' | 'error' | 'manual';
+  /** Leaves out the per-origin lines: a periodic call sets it while it keeps failing alike. */
+  quiet?: boolean;
 }
 
 const HEAD_TIMEOUT_MS = 5000;
@@ -150,16 +152,17 @@ export async function apiFetch(
   timeouts: Timeouts = DEFAULT_TIMEOUTS,
 ): Promise<ApiAnswer> {
   const bases = basesFor(freeOnly);
+  const { quiet = false, ...init } = options;
   let lastAnswer: ApiAnswer | null = null;
   let lastFailure: unknown = null;
   for (const base of bases) {
-    console.log('Fetching from', base, path);
+    if (!quiet) console.log('Fetching from', base, path);
     try {
-      const answer = await fetchWhole(base + path, options, timeouts);
+      const answer = await fetchWhole(base + path, init, timeouts);
       if (answer.ok) return answer;
       lastAnswer = answer;
     } catch (error) {
-      if (isTimeout(error)) console.log(`Request to ${base} timed out`);
+      if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
       lastFailure = error;
     }
   }
@@ -172,11 +175,12 @@ export async function apiFetchFrom(
   path: string,
   options: ApiRequestOptions = {},
 ): Promise<ApiAnswer> {
-  console.log('Fetching from', base, path);
+  const { quiet = false, ...init } = options;
+  if (!quiet) console.log('Fetching from', base, path);
   try {
-    return await fetchWhole(base + path, options, DEFAULT_TIMEOUTS);
+    return await fetchWhole(base + path, init, DEFAULT_TIMEOUTS);
   } catch (error) {
-    if (isTimeout(error)) console.log(`Request to ${base} timed out`);
+    if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
     return noAnswer(error);
   }
 }

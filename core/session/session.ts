@@ -1,6 +1,7 @@
 import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { network } from '../../platform/network';
 import { permissions } from '../../platform/permissions';
+import { RepeatedFailureLog } from '../../diagnostics/repeatedFailures';
 import { tokenLoginOnPaidOrigin } from '../api/auth';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../config';
@@ -21,6 +22,8 @@ export class Session {
   private promotion: { stop(): void } | null = null;
   private watched: Pick<GlobalFields, 'isLoggedIn' | 'user' | 'appBaseUrl'> | null = null;
   private readonly cleanups: (() => void)[] = [];
+  // A member without a data bundle fails it every 30 s for as long as the app is open.
+  private readonly promotionLog = new RepeatedFailureLog('Move to the paid origin');
 
   constructor(private readonly store: GlobalStore) {}
 
@@ -93,18 +96,35 @@ export class Session {
 
   private startPromotion(): { stop(): void } {
     let ended = false;
+    const log = this.promotionLog;
     let running = false;
     const attempt = async () => {
       if (running) return;
       running = true;
       try {
-        if (!(await checkOnline()) || ended) return;
-        if (!(await canReachPaidApi({ timeoutMs: PROMOTION_TIMEOUT_MS })) || ended) return;
-        // The paid pages are signed in by this login's cookies: without them, no move.
-        if ((await tokenLoginOnPaidOrigin()) && !ended) {
-          // A late answer after the promotion ended (sign-out, restart) changes nothing.
-          this.store.set('appBaseUrl', PAID_ORIGIN);
+        const { quiet } = log;
+        const online = quiet ? (await getNetworkStatus()).isInternetReachable : await checkOnline();
+        if (ended) return;
+        if (!online) {
+          log.failed('no internet');
+          return;
         }
+        const reachable = await canReachPaidApi({ timeoutMs: PROMOTION_TIMEOUT_MS, quiet });
+        // A late answer after the promotion ended (sign-out, restart) changes nothing.
+        if (ended) return;
+        if (!reachable) {
+          log.failed('the paid origin does not answer');
+          return;
+        }
+        // The paid pages are signed in by this login's cookies: without them, no move.
+        const signedIn = await tokenLoginOnPaidOrigin(undefined, quiet);
+        if (ended) return;
+        if (!signedIn) {
+          log.failed('the paid origin did not sign the member in');
+          return;
+        }
+        log.succeeded();
+        this.store.set('appBaseUrl', PAID_ORIGIN);
       } catch {
         // The next tick or return to the foreground tries again.
       } finally {

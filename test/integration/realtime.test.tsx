@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PAID_ORIGIN } from '../../core/config';
 import { MEMBERS } from '../../dev/portal/members';
 import { fakeLifecycle } from '../fakes/lifecycle';
 import { fakeNotifications } from '../fakes/notifications';
 import { fakeStorage } from '../fakes/storage';
 import { usePortal } from '../portal';
 import { portalShown, renderApp } from '../renderApp';
+import { until } from '../wait';
 import { installPortalWebSocket } from '../websocket';
 
 const member = MEMBERS[0]!;
@@ -103,6 +105,48 @@ describe('an approval request, from the portal to the member and back', () => {
     expect(decisions().map((sent) => sent.form.find(([name]) => name === 'decision')?.[1])).toEqual(
       ['denied'],
     );
+  });
+});
+
+describe('a shared phone', () => {
+  const portal = usePortal();
+
+  it("opens no approval of the member who signed out while the catch-up's answer was on its way", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered = false;
+    portal.current.routes.add('GET', `${API}/pending_messages`, async (request) => {
+      await held;
+      answered = true;
+      const since = request.query.since;
+      return {
+        status: 200,
+        body: {
+          http_code: 200,
+          detail: portal.current.services.approvals.pendingFor(member.id, since),
+        },
+      };
+    });
+    portal.current.queuePending(
+      member.id,
+      portal.current.approvalRequestFrame(member, { requesterName: 'Ward 3' }).payload,
+    );
+    fakeStorage.data.set('token', member.token);
+    const app = renderApp();
+    const webView = await portalShown();
+    try {
+      await until(() =>
+        portal.current.requests.some((sent) => sent.path.endsWith('/pending_messages')),
+      );
+      act(() => webView.post({ action: 'logMeOut' }, `${PAID_ORIGIN}app/settings`));
+      await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
+    } finally {
+      release();
+    }
+    await until(() => answered);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.getPathname()).toBe('/sign-in');
+    expect(fakeStorage.data.has('rt_last_seen')).toBe(false);
   });
 });
 

@@ -1,0 +1,22 @@
+import { patchConsole } from '../diagnostics/capture';
+import { createLogBuffer, type LogBuffer } from '../diagnostics/logBuffer';
+
+export interface CapturedLog {
+  buffer: LogBuffer;
+  /** The size the lines take in the app's log: what trimming counts. */
+  size(): number;
+  texts(): string[];
+  stop(): void;
+}
+
+/** Keeps the console's lines in a log buffer of their own, as the app's log would, until stopped. */
+export function captureLog(): CapturedLog {
+  const buffer = createLogBuffer({ schedule: () => undefined });
+  const stop = patchConsole(console, (level, text) => buffer.append(level, text));
+  return {
+    buffer,
+    size: () => buffer.summary().bytes,
+    texts: () => buffer.entries().map((entry) => entry.text),
+    stop,
+  };
+}
