@@ -3,8 +3,7 @@ import { controlPage } from './controlPage';
 import { memberBy } from './members';
 import { parseManifestKind, parsePackageMode, updateDesk } from './routes/updates';
 import type { PushClose } from './push';
-import type { PortalServer } from './server';
-import { ORIGINS, type Behaviour, type Origin, type Reply } from './types';
+import { ORIGINS, type Behaviour, type Origin, type PortalServer, type Reply } from './types';
 
 /** Served only on localhost/127.0.0.1, so no portal origin ever has these paths. */
 export const CONTROL_PREFIX = '/__control';

@@ -1,5 +1,4 @@
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { UpgradeContext } from './types';
+import type { RawData, WebSocket } from 'ws';
 
 export const DEFAULT_PING_INTERVAL_MS = 25000;
 export const PING_FRAME = JSON.stringify({ type: 'ping' });
@@ -54,7 +53,6 @@ function isPong(text: string): boolean {
 
 /** The community push service: one socket or more per device record, kept alive with pings. */
 export class PushService {
-  private readonly server = new WebSocketServer({ noServer: true });
   private readonly live = new Set<Live>();
   private readonly refusals = new Map<string, number>();
   private pongList: PushPong[] = [];
@@ -79,33 +77,32 @@ export class PushService {
     else this.refusals.set(String(deviceRecord), count);
   }
 
-  accept(context: UpgradeContext, deviceRecord: string, deviceId: string): void {
-    this.server.handleUpgrade(context.req, context.socket, context.head, (socket) => {
-      const live: Live = {
-        socket,
-        deviceRecord,
-        deviceId,
-        connectedAt: Date.now(),
-        pingsSent: 0,
-        pongsReceived: 0,
-        timer: undefined,
-        retired: false,
-      };
-      this.live.add(live);
-      this.startPings(live);
-      socket.on('message', (data: RawData, isBinary: boolean) => {
-        if (live.retired || isBinary) return;
-        const text = data.toString();
-        if (!isPong(text)) return;
-        live.pongsReceived += 1;
-        this.pongList.push({ deviceRecord, deviceId, text, at: Date.now() });
-      });
-      // A connection reset by the peer; the close event follows.
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
-        clearInterval(live.timer);
-        this.live.delete(live);
-      });
+  /** Keeps an upgraded socket of the device, and pings it. */
+  attach(socket: WebSocket, deviceRecord: string, deviceId: string): void {
+    const live: Live = {
+      socket,
+      deviceRecord,
+      deviceId,
+      connectedAt: Date.now(),
+      pingsSent: 0,
+      pongsReceived: 0,
+      timer: undefined,
+      retired: false,
+    };
+    this.live.add(live);
+    this.startPings(live);
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (live.retired || isBinary) return;
+      const text = data.toString();
+      if (!isPong(text)) return;
+      live.pongsReceived += 1;
+      this.pongList.push({ deviceRecord, deviceId, text, at: Date.now() });
+    });
+    // A connection reset by the peer; the close event follows.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(live.timer);
+      this.live.delete(live);
     });
   }
 
@@ -172,7 +169,6 @@ export class PushService {
   close(): void {
     for (const live of this.live) this.retire(live, () => live.socket.terminate());
     this.live.clear();
-    this.server.close();
   }
 
   private retire(live: Live, end: () => void): void {

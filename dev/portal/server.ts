@@ -1,37 +1,31 @@
-import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import {
-  ApprovalDesk,
-  approvalRequestFrame,
-  type ApprovalFrame,
-  type DecisionReply,
-} from './approvals';
+import { finished } from 'node:stream/promises';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { ApprovalDesk, approvalRequestFrame } from './approvals';
 import { appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
 import { controlReply, parseBehaviour } from './control';
-import { memberBy, type Member } from './members';
-import { parseFormFields } from './multipart';
-import {
-  PushService,
-  DEFAULT_PING_INTERVAL_MS,
-  type PushClose,
-  type PushConnection,
-  type PushPong,
-} from './push';
+import { memberBy } from './members';
+import { PushService, DEFAULT_PING_INTERVAL_MS } from './push';
 import { Router } from './router';
 import { DEFAULT_INSTALLED_BUILD } from './routes/updates';
 import {
   ORIGINS,
   type Behaviour,
   type DemoSettings,
+  type FormField,
   type Origin,
   type PortalHosts,
+  type PortalServer,
   type PortalServices,
   type ReceivedRequest,
   type Reply,
-  type Routes,
 } from './types';
 
 export { CONTROL_PREFIX } from './control';
@@ -44,6 +38,7 @@ export type {
   Method,
   Origin,
   PortalHosts,
+  PortalServer,
   PortalServices,
   ReceivedRequest,
   Reply,
@@ -77,54 +72,6 @@ export interface PortalServerOptions {
   demo?: DemoSettings;
 }
 
-export interface PortalServer {
-  readonly server: Server;
-  readonly port: number;
-  /** The certificate, self-signed: trust it as the CA. */
-  readonly ca: string;
-  readonly hosts: PortalHosts;
-  /** "https://<paid host>:<port>/", the same for free, and "wss://<push host>:<port>/". */
-  readonly origins: Readonly<Record<Origin, string>>;
-  /** "https://<app host>:<port>", where the web build is served; null without one. */
-  readonly appOrigin: string | null;
-  readonly routes: Routes;
-  /** Every request the stand-in's hosts received, oldest first (control requests excepted). */
-  readonly requests: readonly ReceivedRequest[];
-  behaviour(origin: Origin): Behaviour;
-  setBehaviour(origin: Origin, behaviour: Behaviour): void;
-  /** What the route modules keep their state in. */
-  readonly services: PortalServices;
-  /** Sends a frame (text as it is, anything else as JSON) to a device's sockets: how many got it. */
-  sendPush(deviceRecord: number | string, frame: unknown): number;
-  /**
-   * An approval request for the member in the push envelope, sent now and expiring in a minute;
-   * `fields` replace or add payload fields.
-   */
-  approvalRequestFrame(member: Member, fields?: Record<string, unknown>): ApprovalFrame;
-  /** Closes a device's sockets, cleanly (1000 unless told) or abruptly: how many it closed. */
-  dropPush(deviceRecord: number | string, close?: PushClose): number;
-  /** Refuses the device's next `count` connection attempts with a 403. */
-  refusePush(deviceRecord: number | string, count: number): void;
-  pushConnections(): PushConnection[];
-  /** The pongs the devices sent, oldest first. */
-  readonly pushPongs: readonly PushPong[];
-  readonly pingIntervalMs: number;
-  setPingInterval(ms: number): void;
-  /** Holds a message (text as it is, anything else as JSON) for the member's catch-up call. */
-  queuePending(memberId: number, message: unknown): void;
-  /** How the decision call answers from now on; null for its usual answer. */
-  setDecisionReply(reply: DecisionReply | null): void;
-  /**
-   * Back to how it started: normal behaviour, no recorded requests, no routes but those the reset
-   * listeners put back, no held connections, no sockets, refusals, held messages or decision
-   * reply, and the first ping interval.
-   */
-  reset(): void;
-  onReset(listener: () => void): void;
-  /** Stops listening and drops every connection, held ones included. */
-  close(): Promise<void>;
-}
-
 export const DEFAULT_HOSTS: PortalHosts = {
   paid: 'portal.localhost',
   free: 'free.portal.localhost',
@@ -142,6 +89,25 @@ export function certificateNames(
 }
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+// OPTIONS is left to the CORS plug-in's own route, which plays the same hooks.
+const PORTAL_METHODS = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT'];
+const CONTROL_HOSTS = ['localhost', '127.0.0.1'];
+const NOT_FOUND: Reply = { status: 404, body: 'Not found' };
+
+/** What the body parsers leave on a request: the body as text, and its form fields in order. */
+interface ReadBody {
+  text: string;
+  form: FormField[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set for the portal hosts' requests once they are recorded. */
+    received: ReceivedRequest | null;
+    /** Set by the CORS plug-in on a preflight from the app's origin. */
+    corsPreflightEnabled: boolean;
+  }
+}
 
 function hostName(header: string | undefined): string {
   if (!header) return '';
@@ -152,19 +118,40 @@ function hostName(header: string | undefined): string {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const bytes = chunk as Buffer;
-    size += bytes.length;
-    if (size > MAX_BODY_BYTES) throw new Error('Request body too large');
-    chunks.push(bytes);
-  }
-  return Buffer.concat(chunks);
+/** A host constraint for these names, on any port. */
+function hostPattern(names: string[]): RegExp {
+  const escaped = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^(${escaped.join('|')})(:\\d+)?$`, 'i');
 }
 
-function received(req: IncomingMessage, origin: Origin | 'unknown', raw: Buffer): ReceivedRequest {
+function bodyOf(request: FastifyRequest): ReadBody {
+  return (request.body as ReadBody | undefined) ?? { text: '', form: [] };
+}
+
+/** A multipart body's fields in order, and the body itself as text; a malformed form gives the fields read so far. */
+async function multipartBody(request: FastifyRequest): Promise<ReadBody> {
+  const chunks: Buffer[] = [];
+  // Attached in the same turn as the parser's own pipe, so both see every chunk.
+  request.raw.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const form: FormField[] = [];
+  try {
+    for await (const part of request.parts()) {
+      const value = part.type === 'file' ? (await part.toBuffer()).toString('utf8') : part.value;
+      form.push([part.fieldname, typeof value === 'string' ? value : JSON.stringify(value)]);
+    }
+  } catch {
+    // The fields read so far.
+  }
+  request.raw.resume();
+  await finished(request.raw).catch(() => undefined);
+  return { text: Buffer.concat(chunks).toString('utf8'), form };
+}
+
+function received(
+  req: IncomingMessage,
+  origin: Origin | 'unknown',
+  body: ReadBody,
+): ReceivedRequest {
   const target = req.url ?? '/';
   const url = new URL(target, 'https://stand-in');
   return {
@@ -179,15 +166,15 @@ function received(req: IncomingMessage, origin: Origin | 'unknown', raw: Buffer)
         Array.isArray(value) ? value.join(', ') : (value ?? ''),
       ]),
     ),
-    body: raw.toString('utf8'),
-    form: parseFormFields(req.headers['content-type'], raw),
+    body: body.text,
+    form: body.form,
     at: Date.now(),
   };
 }
 
-function encode(reply: Reply): { type: string | null; bytes: Buffer } {
+function encode(reply: Reply): { type: string | null; bytes: Buffer | null } {
   const { body } = reply;
-  if (body === undefined) return { type: null, bytes: Buffer.alloc(0) };
+  if (body === undefined) return { type: null, bytes: null };
   if (typeof body === 'string')
     return { type: 'text/plain; charset=utf-8', bytes: Buffer.from(body) };
   if (body instanceof Uint8Array)
@@ -195,59 +182,34 @@ function encode(reply: Reply): { type: string | null; bytes: Buffer } {
   return { type: 'application/json', bytes: Buffer.from(JSON.stringify(body)) };
 }
 
-function headersFor(reply: Reply, type: string | null, length: number): Record<string, string> {
-  const headers: Record<string, string> = { 'content-length': String(length) };
-  if (type) headers['content-type'] = type;
-  // Lower-cased so that a route's own Content-Type replaces the default instead of doubling it.
+/** A status the framework refuses (above 599), written as Node writes any three digits. */
+function writeRaw(reply: Reply, res: ServerResponse): void {
+  const { type, bytes } = encode(reply);
+  const headers: Record<string, string> = type ? { 'content-type': type } : {};
   for (const [name, value] of Object.entries(reply.headers ?? {})) {
     headers[name.toLowerCase()] = value;
   }
-  return headers;
-}
-
-/** Headers that let the app's own origin read a portal answer; none for any other caller. */
-function crossOriginHeaders(req: IncomingMessage, appOrigin: string | null) {
-  if (appOrigin === null || req.headers.origin !== appOrigin) return null;
-  return { 'access-control-allow-origin': appOrigin, vary: 'Origin' };
-}
-
-function isPreflight(req: IncomingMessage): boolean {
-  return req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
-}
-
-function preflightReply(req: IncomingMessage): Reply {
-  const asked = req.headers['access-control-request-headers'];
-  return {
-    status: 204,
-    headers: {
-      'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE',
-      ...(typeof asked === 'string' ? { 'access-control-allow-headers': asked } : {}),
-      'access-control-max-age': '600',
-    },
-  };
-}
-
-function send(res: ServerResponse, reply: Reply): void {
-  if (reply.raw) {
-    reply.raw(res);
-    return;
-  }
-  const { type, bytes } = encode(reply);
-  res.writeHead(reply.status, headersFor(reply, type, bytes.length));
+  res.writeHead(reply.status, { ...headers, 'content-length': String(bytes?.length ?? 0) });
   res.end(bytes);
 }
 
-/** An HTTP answer written straight to a socket whose upgrade is refused. */
-function sendOnSocket(socket: Duplex, reply: Reply): void {
-  const { type, bytes } = encode(reply);
-  const headers = { ...headersFor(reply, type, bytes.length), connection: 'close' };
-  const head = [
-    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? 'Unknown'}`,
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-    '',
-    '',
-  ].join('\r\n');
-  socket.end(Buffer.concat([Buffer.from(head), bytes]));
+function send(reply: FastifyReply, answer: Reply): FastifyReply {
+  if (answer.raw || answer.status > 599) {
+    reply.hijack();
+    if (answer.raw) answer.raw(reply.raw);
+    else writeRaw(answer, reply.raw);
+    return reply;
+  }
+  const { type, bytes } = encode(answer);
+  reply.code(answer.status);
+  if (type) reply.header('content-type', type);
+  // A route's own Content-Type replaces the default (the framework's names are case-blind).
+  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  return bytes ? reply.send(bytes) : reply.send();
+}
+
+async function refuseUpgrade(request: FastifyRequest, reply: FastifyReply) {
+  if (request.ws) return send(reply, { status: 404 });
 }
 
 export async function startPortalServer(options: PortalServerOptions = {}): Promise<PortalServer> {
@@ -285,26 +247,52 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     push: new Set(),
   };
 
-  function originOf(header: string | undefined): Origin | 'control' | 'app' | 'unknown' {
+  const app = Fastify({ https: { cert, key }, bodyLimit: MAX_BODY_BYTES });
+  // The WebSocket plug-in keeps the bytes after an upgrade's head to itself; a route that
+  // upgrades with a server of its own needs them too. Listening first, this sees them first.
+  const heads = new WeakMap<IncomingMessage, Buffer>();
+  app.server.on('upgrade', (req: IncomingMessage, _socket: Duplex, head: Buffer) => {
+    heads.set(req, head);
+  });
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  app.decorateRequest('received', null);
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    send(reply, { status: error.statusCode ?? 500, body: String(error) });
+  });
+  // Every body is kept as text; forms also give their fields in order.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, { text: body.toString('utf8'), form: [] } satisfies ReadBody);
+  });
+  await app.register(formbody, {
+    parser: (text) => ({ text, form: [...new URLSearchParams(text)] }) satisfies ReadBody,
+  });
+  await app.register(multipart, { limits: { fieldSize: MAX_BODY_BYTES, parts: Infinity } });
+  await app.register(websocket);
+
+  function originOf(header: string | undefined): Origin | 'unknown' {
     const name = hostName(header);
-    if (name === 'localhost' || name === '127.0.0.1') return 'control';
-    if (options.app && name === appHost) return 'app';
     return ORIGINS.find((origin) => hosts[origin] === name) ?? 'unknown';
   }
 
   /** Plays the origin's behaviour; true when the request should then be answered as usual. */
-  async function play(origin: Origin, connection: Duplex, answer: (reply: Reply) => void) {
+  async function play(origin: Origin, connection: Socket, reply: FastifyReply) {
     const behaviour = behaviours[origin];
     switch (behaviour.mode) {
       case 'normal':
         return true;
       case 'closed':
+        reply.hijack();
         connection.destroy();
         return false;
       case 'failing':
-        answer({ status: behaviour.status, body: behaviour.body });
+        send(reply, { status: behaviour.status, body: behaviour.body });
         return false;
       case 'silent': {
+        reply.hijack();
         const drop = () => connection.destroy();
         deferred.add(drop);
         held[origin].add(drop);
@@ -314,8 +302,8 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
         });
         return false;
       }
-      case 'slow':
-        return new Promise<boolean>((resolve) => {
+      case 'slow': {
+        const answer = await new Promise<boolean>((resolve) => {
           const drop = () => {
             clearTimeout(timer);
             deferred.delete(drop);
@@ -328,96 +316,103 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
           }, behaviour.delayMs);
           deferred.add(drop);
         });
+        if (!answer) reply.hijack();
+        return answer;
+      }
     }
   }
 
-  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const origin = originOf(req.headers.host);
-    const raw = await readBody(req);
-    if (origin === 'control') {
-      const url = new URL(req.url ?? '/', 'https://stand-in');
-      send(res, controlReply(req.method ?? 'GET', url.pathname, raw.toString('utf8'), portal));
-      return;
-    }
-    if (origin === 'app') {
-      const url = new URL(req.url ?? '/', 'https://stand-in');
-      const root = options.app?.root;
-      send(res, root ? await appFileReply(root, url.pathname) : { status: 404 });
-      return;
-    }
-    const request = received(req, origin, raw);
-    requests.push(request);
+  /** Records a portal host's request, plays its origin's behaviour, and answers upgrades. */
+  async function receive(request: FastifyRequest, reply: FastifyReply) {
+    const origin = originOf(request.headers.host);
+    const body = request.isMultipart() ? await multipartBody(request) : bodyOf(request);
+    const record = received(request.raw, origin, body);
+    requests.push(record);
     if (origin === 'unknown') {
-      send(res, { status: 421, body: `Not a host of this stand-in: ${req.headers.host ?? ''}` });
-      return;
+      const text = `Not a host of this stand-in: ${request.headers.host ?? ''}`;
+      return send(reply, { status: 421, body: request.ws ? undefined : text });
     }
-    const crossOrigin = crossOriginHeaders(req, appOrigin);
-    for (const [name, value] of Object.entries(crossOrigin ?? {})) res.setHeader(name, value);
-    if (!(await play(origin, req.socket, (reply) => send(res, reply)))) return;
-    if (crossOrigin && isPreflight(req)) {
-      send(res, preflightReply(req));
-      return;
-    }
-    const found = router.findHttp(request.method, origin, request.path);
-    send(
-      res,
-      found ? await found.handler(request, found.context) : { status: 404, body: 'Not found' },
+    if (!(await play(origin, request.raw.socket, reply))) return reply;
+    if (request.corsPreflightEnabled) return send(reply, { status: 204 });
+    if (request.ws) return upgrade(origin, record, request, reply);
+    request.received = record;
+  }
+
+  function upgrade(
+    origin: Origin,
+    record: ReceivedRequest,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const found = router.findUpgrade(origin, record.path);
+    if (!found) return send(reply, NOT_FOUND);
+    const { raw } = request;
+    const head = heads.get(raw) ?? Buffer.alloc(0);
+    let refused = false;
+    found.handler(record, {
+      ...found.context,
+      req: raw,
+      socket: raw.socket,
+      head,
+      refuse: (answer) => {
+        refused = true;
+        send(reply, answer);
+      },
+      accept: (onOpen) => app.websocketServer.handleUpgrade(raw, raw.socket, head, onOpen),
+    });
+    if (!refused) reply.hijack();
+    return reply;
+  }
+
+  app.all(
+    '*',
+    { constraints: { host: hostPattern(CONTROL_HOSTS) }, onRequest: refuseUpgrade },
+    async (request, reply) => {
+      const { pathname } = new URL(request.url, 'https://stand-in');
+      return send(reply, controlReply(request.method, pathname, bodyOf(request).text, portal));
+    },
+  );
+  const appRoot = options.app?.root;
+  if (appRoot) {
+    app.all(
+      '*',
+      { constraints: { host: hostPattern([appHost]) }, onRequest: refuseUpgrade },
+      async (request, reply) => {
+        const { pathname } = new URL(request.url, 'https://stand-in');
+        return send(reply, await appFileReply(appRoot, pathname));
+      },
     );
   }
-
-  async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    const origin = originOf(req.headers.host);
-    if (origin === 'control' || origin === 'app') {
-      sendOnSocket(socket, { status: 404 });
-      return;
-    }
-    const request = received(req, origin, Buffer.alloc(0));
-    requests.push(request);
-    if (origin === 'unknown') {
-      sendOnSocket(socket, { status: 421 });
-      return;
-    }
-    if (!(await play(origin, socket, (reply) => sendOnSocket(socket, reply)))) return;
-    const found = router.findUpgrade(origin, request.path);
-    if (!found) {
-      sendOnSocket(socket, { status: 404, body: 'Not found' });
-      return;
-    }
-    found.handler(request, {
-      ...found.context,
-      req,
-      socket,
-      head,
-      refuse: (reply) => sendOnSocket(socket, reply),
+  await app.register(async (portalHosts) => {
+    // Only the app's own origin may read the portal's answers; its preflights play the origin's
+    // behaviour like any request, so they are answered in `receive`.
+    await portalHosts.register(cors, {
+      origin: (origin, callback) => callback(null, appOrigin !== null && origin === appOrigin),
+      methods: 'GET, HEAD, POST, PUT, DELETE',
+      maxAge: 600,
+      preflightContinue: true,
     });
-  }
-
-  const server = createServer({ cert, key }, (req, res) => {
-    onRequest(req, res).catch((error: unknown) => {
-      if (res.headersSent) res.destroy();
-      else send(res, { status: 500, body: String(error) });
+    portalHosts.addHook('preHandler', receive);
+    // Where the CORS plug-in sends an OPTIONS request that is no preflight.
+    portalHosts.setNotFoundHandler((_request, reply) => send(reply, NOT_FOUND));
+    portalHosts.route({
+      method: PORTAL_METHODS,
+      url: '*',
+      handler: async (request, reply) => {
+        const record = request.received;
+        if (!record || record.origin === 'unknown') throw new Error('Not a recorded request');
+        const found = router.findHttp(record.method, record.origin, record.path);
+        return send(reply, found ? await found.handler(record, found.context) : NOT_FOUND);
+      },
     });
   });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    onUpgrade(req, socket, head).catch(() => socket.destroy());
-  });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
   if (options.app) appOrigin = `https://${appHost}:${port}`;
 
   const portal: PortalServer = {
-    server,
+    server: app.server,
     port,
     ca: cert,
     hosts,
@@ -478,9 +473,8 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       deferred.clear();
       push.close();
       approvals.reset();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
-      await closed;
+      await app.close();
     },
   };
   return portal;

@@ -1,8 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
-import type { ApprovalDesk } from './approvals';
-import type { FormField } from './multipart';
-import type { PushService } from './push';
+import type { WebSocket } from 'ws';
+import type { ApprovalDesk, ApprovalFrame, DecisionReply } from './approvals';
+import type { Member } from './members';
+import type { PushClose, PushConnection, PushPong, PushService } from './push';
+
+/** One form field as sent: name and value (a file part's value is its content as text). */
+export type FormField = [name: string, value: string];
 
 /** The hosts the stand-in plays; each can be made to misbehave on its own. */
 export type Origin = 'paid' | 'free' | 'push';
@@ -66,6 +71,8 @@ export interface UpgradeContext extends RouteContext {
   head: Buffer;
   /** Answers the upgrade request over HTTP instead, and closes the connection. */
   refuse(reply: Reply): void;
+  /** Completes the upgrade on the stand-in's own WebSocket server. */
+  accept(onOpen: (socket: WebSocket) => void): void;
 }
 
 export type UpgradeHandler = (request: ReceivedRequest, context: UpgradeContext) => void;
@@ -106,3 +113,51 @@ export interface PortalServices {
  * One API area of the portal: registers its routes, and keeps any other state it needs inside.
  */
 export type RouteModule = (routes: Routes, services: PortalServices) => void;
+
+export interface PortalServer {
+  readonly server: Server;
+  readonly port: number;
+  /** The certificate, self-signed: trust it as the CA. */
+  readonly ca: string;
+  readonly hosts: PortalHosts;
+  /** "https://<paid host>:<port>/", the same for free, and "wss://<push host>:<port>/". */
+  readonly origins: Readonly<Record<Origin, string>>;
+  /** "https://<app host>:<port>", where the web build is served; null without one. */
+  readonly appOrigin: string | null;
+  readonly routes: Routes;
+  /** Every request the stand-in's hosts received, oldest first (control requests excepted). */
+  readonly requests: readonly ReceivedRequest[];
+  behaviour(origin: Origin): Behaviour;
+  setBehaviour(origin: Origin, behaviour: Behaviour): void;
+  /** What the route modules keep their state in. */
+  readonly services: PortalServices;
+  /** Sends a frame (text as it is, anything else as JSON) to a device's sockets: how many got it. */
+  sendPush(deviceRecord: number | string, frame: unknown): number;
+  /**
+   * An approval request for the member in the push envelope, sent now and expiring in a minute;
+   * `fields` replace or add payload fields.
+   */
+  approvalRequestFrame(member: Member, fields?: Record<string, unknown>): ApprovalFrame;
+  /** Closes a device's sockets, cleanly (1000 unless told) or abruptly: how many it closed. */
+  dropPush(deviceRecord: number | string, close?: PushClose): number;
+  /** Refuses the device's next `count` connection attempts with a 403. */
+  refusePush(deviceRecord: number | string, count: number): void;
+  pushConnections(): PushConnection[];
+  /** The pongs the devices sent, oldest first. */
+  readonly pushPongs: readonly PushPong[];
+  readonly pingIntervalMs: number;
+  setPingInterval(ms: number): void;
+  /** Holds a message (text as it is, anything else as JSON) for the member's catch-up call. */
+  queuePending(memberId: number, message: unknown): void;
+  /** How the decision call answers from now on; null for its usual answer. */
+  setDecisionReply(reply: DecisionReply | null): void;
+  /**
+   * Back to how it started: normal behaviour, no recorded requests, no routes but those the reset
+   * listeners put back, no held connections, no sockets, refusals, held messages or decision
+   * reply, and the first ping interval.
+   */
+  reset(): void;
+  onReset(listener: () => void): void;
+  /** Stops listening and drops every connection, held ones included. */
+  close(): Promise<void>;
+}

@@ -1,5 +1,5 @@
 import { ASKED_ORIGIN, memberBy, type Member } from '../members';
-import type { ReceivedRequest, Reply, Routes } from '../server';
+import type { ReceivedRequest, Reply, Routes } from '../types';
 
 export const API = '/app/kivappapi';
 

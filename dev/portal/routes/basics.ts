@@ -1,4 +1,4 @@
-import type { Routes } from '../server';
+import type { Routes } from '../types';
 
 /** The connectivity check and the API base that the app probes. */
 export function basicRoutes(routes: Routes): void {

@@ -14,7 +14,7 @@ export function pushRoutes(routes: Routes, { push }: PortalServices): void {
       } else if (!memberBy('deviceRecord', deviceRecord) || deviceId.trim() === '') {
         context.refuse({ status: 403, body: 'Unknown device' });
       } else {
-        push.accept(context, deviceRecord, deviceId);
+        context.accept((socket) => push.attach(socket, deviceRecord, deviceId));
       }
     },
     { origins: ['push'] },
