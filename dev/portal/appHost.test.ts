@@ -6,6 +6,7 @@ import { usePortal } from '../../test/portal';
 import { appFilePath } from './appFiles';
 import { keptCertificate } from './certificate';
 import { HOME_PAGE_PATH } from './routes/pages';
+import { PACKAGE_PATH } from './routes/updates';
 
 const root = mkdtempSync(join(tmpdir(), 'ovu-app-files-'));
 mkdirSync(join(root, '_expo'));
@@ -72,6 +73,18 @@ describe('the stand-in serving the web build', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
     expect(preflight.headers.get('access-control-allow-headers')).toBe('x-a');
+  });
+
+  it('lets the app origin read an answer that a route writes itself, as the package is', async () => {
+    const answer = await fetch(`${PAID}${PACKAGE_PATH}`, {
+      headers: { origin: appOrigin() },
+      signal: bounded(),
+    });
+    expect([answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([
+      200,
+      appOrigin(),
+    ]);
+    await answer.body?.cancel();
   });
 
   it('writes the update manifests against the build the web app reports', async () => {

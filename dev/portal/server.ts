@@ -128,7 +128,7 @@ function bodyOf(request: FastifyRequest): ReadBody {
   return (request.body as ReadBody | undefined) ?? { text: '', form: [] };
 }
 
-/** A multipart body's fields in order, and the body itself as text; a malformed form gives the fields read so far. */
+/** A multipart body's fields in order and the body as text; a malformed form keeps the fields read. */
 async function multipartBody(request: FastifyRequest): Promise<ReadBody> {
   const chunks: Buffer[] = [];
   // Attached in the same turn as the parser's own pipe, so both see every chunk.
@@ -195,6 +195,10 @@ function writeRaw(reply: Reply, res: ServerResponse): void {
 
 function send(reply: FastifyReply, answer: Reply): FastifyReply {
   if (answer.raw || answer.status > 599) {
+    // The headers set so far (the CORS ones) go with an answer written past the framework.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) reply.raw.setHeader(name, value);
+    }
     reply.hijack();
     if (answer.raw) answer.raw(reply.raw);
     else writeRaw(answer, reply.raw);
