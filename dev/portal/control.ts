@@ -3,7 +3,14 @@ import { controlPage } from './controlPage';
 import { memberBy } from './members';
 import { parseManifestKind, parsePackageMode, updateDesk } from './routes/updates';
 import type { PushClose } from './push';
-import { ORIGINS, type Behaviour, type Origin, type PortalServer, type Reply } from './types';
+import {
+  ORIGINS,
+  type Behaviour,
+  type Method,
+  type Origin,
+  type PortalServer,
+  type Reply,
+} from './types';
 
 /** Served only on localhost/127.0.0.1, so no portal origin ever has these paths. */
 export const CONTROL_PREFIX = '/__control';
@@ -136,27 +143,18 @@ function attempt(call: () => Reply): Reply {
   }
 }
 
-function pushReply(method: string, rest: string[], body: string, target: ControlTarget): Reply {
-  const [device = '', verb, ...extra] = rest;
-  if (method === 'GET' && rest.length === 0) {
-    return {
-      status: 200,
-      body: {
-        connections: target.pushConnections(),
-        pongs: target.pushPongs,
-        pingIntervalMs: target.pingIntervalMs,
-      },
-    };
-  }
-  if (method === 'PUT' && device === 'ping-interval' && verb === undefined) {
-    const ms = parseFields(body)?.ms;
-    if (typeof ms !== 'number') return badRequest('Not an interval');
-    return attempt(() => {
-      target.setPingInterval(ms);
-      return { status: 204 };
-    });
-  }
-  if (method !== 'POST' || extra.length > 0) return { status: 404, body: `${CONTROL_USAGE}\n` };
+/** One call of the control interface: its path under CONTROL_PREFIX, with ":name" segments. */
+export interface ControlCall {
+  method: Method;
+  path: string;
+  answer(input: { params: Record<string, string>; body: string }, target: ControlTarget): Reply;
+}
+
+/** What a path (or method) that is no control call gets: the list of calls. */
+export const CONTROL_NOT_FOUND: Reply = { status: 404, body: `${CONTROL_USAGE}\n` };
+
+/** The push calls that name a device: /push/<device>/<verb>. */
+function pushVerbReply(device: string, verb: string, body: string, target: ControlTarget): Reply {
   switch (verb) {
     case 'send':
       return { status: 200, body: { sent: target.sendPush(device, body) } };
@@ -198,87 +196,134 @@ function pushReply(method: string, rest: string[], body: string, target: Control
       });
     }
     default:
-      return { status: 404, body: `${CONTROL_USAGE}\n` };
+      return CONTROL_NOT_FOUND;
   }
 }
 
-function pendingReply(rest: string[], body: string, target: ControlTarget): Reply {
-  const [id = '', verb, ...extra] = rest;
-  const member = memberBy('id', id);
-  if (!member) return { status: 404, body: `No member "${id}"\n` };
-  if (verb === undefined) {
-    target.queuePending(member.id, body);
-    return { status: 204 };
-  }
-  if (verb !== 'approval' || extra.length > 0) return { status: 404, body: `${CONTROL_USAGE}\n` };
-  const fields = parseFields(body);
-  if (!fields) return badRequest('Not payload fields');
-  const { payload } = target.approvalRequestFrame(member, fields);
-  target.queuePending(member.id, payload);
-  return { status: 200, body: payload };
-}
+const controlPageReply = (): Reply => ({
+  status: 200,
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body: controlPage(CONTROL_PREFIX),
+});
 
-/** The answer of the HTTP control interface to one request. */
-export function controlReply(
-  method: string,
-  path: string,
-  body: string,
-  target: ControlTarget,
-): Reply {
-  const behavioursPath = `${CONTROL_PREFIX}/behaviours`;
-  if (method === 'GET' && (path === CONTROL_PREFIX || path === `${CONTROL_PREFIX}/`)) {
-    return {
+export const CONTROL_CALLS: readonly ControlCall[] = [
+  { method: 'GET', path: '', answer: controlPageReply },
+  { method: 'GET', path: '/', answer: controlPageReply },
+  {
+    method: 'GET',
+    path: '/push',
+    answer: (_input, target) => ({
       status: 200,
-      headers: { 'content-type': 'text/html; charset=utf-8' },
-      body: controlPage(CONTROL_PREFIX),
-    };
-  }
-  const [area, ...rest] = path.slice(CONTROL_PREFIX.length + 1).split('/');
-  if (path.startsWith(`${CONTROL_PREFIX}/`) && area === 'push') {
-    return pushReply(method, rest, body, target);
-  }
-  if (path.startsWith(`${CONTROL_PREFIX}/`) && area === 'pending' && method === 'POST') {
-    return pendingReply(rest, body, target);
-  }
-  if (method === 'PUT' && path === `${CONTROL_PREFIX}/decision-reply`) {
-    const value = parseJson(body);
-    const reply = value === null ? null : parseDecisionReply(value);
-    if (reply === null && value !== null) return badRequest('Not a decision reply');
-    target.setDecisionReply(reply);
-    return { status: 204 };
-  }
-  if (method === 'PUT' && path === `${CONTROL_PREFIX}/update/manifest`) {
-    const kind = parseManifestKind(parseFields(body)?.kind);
-    if (!kind) return badRequest('Not a manifest kind');
-    updateDesk(target.services).setManifest(kind);
-    return { status: 204 };
-  }
-  if (method === 'PUT' && path === `${CONTROL_PREFIX}/update/package`) {
-    const mode = parsePackageMode(parseJson(body));
-    if (!mode) return badRequest('Not a package mode');
-    updateDesk(target.services).setPackage(mode);
-    return { status: 204 };
-  }
-  if (method === 'GET' && path === `${CONTROL_PREFIX}/requests`) {
-    return { status: 200, body: target.requests };
-  }
-  if (method === 'POST' && path === `${CONTROL_PREFIX}/reset`) {
-    target.reset();
-    return { status: 204 };
-  }
-  if (method === 'GET' && path === behavioursPath) {
-    return {
+      body: {
+        connections: target.pushConnections(),
+        pongs: target.pushPongs,
+        pingIntervalMs: target.pingIntervalMs,
+      },
+    }),
+  },
+  {
+    method: 'PUT',
+    path: '/push/ping-interval',
+    answer: ({ body }, target) => {
+      const ms = parseFields(body)?.ms;
+      if (typeof ms !== 'number') return badRequest('Not an interval');
+      return attempt(() => {
+        target.setPingInterval(ms);
+        return { status: 204 };
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/push/:device/:verb',
+    answer: ({ params, body }, target) =>
+      pushVerbReply(params.device ?? '', params.verb ?? '', body, target),
+  },
+  {
+    method: 'POST',
+    path: '/pending/:member',
+    answer: ({ params, body }, target) => {
+      const member = memberBy('id', params.member);
+      if (!member) return { status: 404, body: `No member "${params.member ?? ''}"\n` };
+      target.queuePending(member.id, body);
+      return { status: 204 };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/pending/:member/approval',
+    answer: ({ params, body }, target) => {
+      const member = memberBy('id', params.member);
+      if (!member) return { status: 404, body: `No member "${params.member ?? ''}"\n` };
+      const fields = parseFields(body);
+      if (!fields) return badRequest('Not payload fields');
+      const { payload } = target.approvalRequestFrame(member, fields);
+      target.queuePending(member.id, payload);
+      return { status: 200, body: payload };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/decision-reply',
+    answer: ({ body }, target) => {
+      const value = parseJson(body);
+      const reply = value === null ? null : parseDecisionReply(value);
+      if (reply === null && value !== null) return badRequest('Not a decision reply');
+      target.setDecisionReply(reply);
+      return { status: 204 };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/update/manifest',
+    answer: ({ body }, target) => {
+      const kind = parseManifestKind(parseFields(body)?.kind);
+      if (!kind) return badRequest('Not a manifest kind');
+      updateDesk(target.services).setManifest(kind);
+      return { status: 204 };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/update/package',
+    answer: ({ body }, target) => {
+      const mode = parsePackageMode(parseJson(body));
+      if (!mode) return badRequest('Not a package mode');
+      updateDesk(target.services).setPackage(mode);
+      return { status: 204 };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/requests',
+    answer: (_input, target) => ({ status: 200, body: target.requests }),
+  },
+  {
+    method: 'POST',
+    path: '/reset',
+    answer: (_input, target) => {
+      target.reset();
+      return { status: 204 };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/behaviours',
+    answer: (_input, target) => ({
       status: 200,
       body: Object.fromEntries(ORIGINS.map((origin) => [origin, target.behaviour(origin)])),
-    };
-  }
-  if (method === 'PUT' && path.startsWith(`${behavioursPath}/`)) {
-    const origin = path.slice(behavioursPath.length + 1);
-    if (!isOrigin(origin)) return { status: 404, body: `No origin "${origin}"\n` };
-    const behaviour = parseBehaviour(parseJson(body));
-    if (!behaviour) return { status: 400, body: `Not a behaviour\n${CONTROL_USAGE}\n` };
-    target.setBehaviour(origin, behaviour);
-    return { status: 204 };
-  }
-  return { status: 404, body: `${CONTROL_USAGE}\n` };
-}
+    }),
+  },
+  {
+    method: 'PUT',
+    path: '/behaviours/:origin',
+    answer: ({ params, body }, target) => {
+      const origin = params.origin ?? '';
+      if (!isOrigin(origin)) return { status: 404, body: `No origin "${origin}"\n` };
+      const behaviour = parseBehaviour(parseJson(body));
+      if (!behaviour) return { status: 400, body: `Not a behaviour\n${CONTROL_USAGE}\n` };
+      target.setBehaviour(origin, behaviour);
+      return { status: 204 };
+    },
+  },
+];

@@ -10,7 +10,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApprovalDesk, approvalRequestFrame } from './approvals';
 import { appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
-import { controlReply, parseBehaviour } from './control';
+import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX, parseBehaviour } from './control';
 import { memberBy } from './members';
 import { PushService, DEFAULT_PING_INTERVAL_MS } from './push';
 import { Router } from './router';
@@ -368,14 +368,19 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     return reply;
   }
 
-  app.all(
-    '*',
-    { constraints: { host: hostPattern(CONTROL_HOSTS) }, onRequest: refuseUpgrade },
-    async (request, reply) => {
-      const { pathname } = new URL(request.url, 'https://stand-in');
-      return send(reply, controlReply(request.method, pathname, bodyOf(request).text, portal));
-    },
-  );
+  const control = { constraints: { host: hostPattern(CONTROL_HOSTS) }, onRequest: refuseUpgrade };
+  for (const call of CONTROL_CALLS) {
+    app.route({
+      ...control,
+      method: call.method,
+      url: `${CONTROL_PREFIX}${call.path}`,
+      handler: async (request, reply) => {
+        const params = request.params as Record<string, string>;
+        return send(reply, call.answer({ params, body: bodyOf(request).text }, portal));
+      },
+    });
+  }
+  app.all('*', control, async (_request, reply) => send(reply, CONTROL_NOT_FOUND));
   const appRoot = options.app?.root;
   if (appRoot) {
     app.all(
