@@ -10,7 +10,7 @@ import {
   RequestCard,
   ScreenLockNote,
 } from '../components/ApprovalParts';
-import { colors } from '../components/theme';
+import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
 import { feedback } from '../platform/feedback';
 import {
@@ -33,7 +33,9 @@ import type { ApprovalDecision, ApprovalRequest } from '../realtime/types';
 const BACKGROUND = '#F4F7F5';
 const BACK_HIT_SLOP = 8;
 const BOTTOM_GAP = 32;
-const HEADER_SIDE_WIDTH = 44;
+// Starts no further left than a notice banner, which then covers it whole rather than leaving a
+// sliver to hit by mistake.
+const HEADER_SIDE_GAP = 12;
 
 function closeApprovalScreen(): void {
   if (router.canGoBack()) router.back();
@@ -269,8 +271,18 @@ export default function ApprovalPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   headerArea: { backgroundColor: approvalColors.primary },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
-  headerSide: { width: HEADER_SIDE_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: HEADER_SIDE_GAP,
+    paddingVertical: 8,
+  },
+  headerSide: {
+    width: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   back: { color: colors.white, fontSize: 32, lineHeight: 36 },
   title: {
     flex: 1,

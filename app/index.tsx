@@ -10,6 +10,7 @@ import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../diagnos
 import { LogReportModal } from '../diagnostics/LogReportModal';
 import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
+import { PORTAL_TABS, selectedTab } from '../webview/appUrl';
 import { CallPane } from '../webview/CallPane';
 import type { CallWindowState } from '../webview/callWindow';
 import { HomePortal, type HomeState } from '../webview/homePortal';
@@ -144,7 +145,16 @@ function HomeView({
             onToggleDebug={debugDrawer.enabled ? debugDrawer.toggle : undefined}
           />
           <ContentArea portal={portal} state={state} callState={callState} />
-          <TabBar user={global.user!} onOpen={(path) => portal.navigateTo(portal.appUrl(path))} />
+          <TabBar
+            user={global.user!}
+            selected={selectedTab(
+              PORTAL_TABS,
+              state.mainUrl,
+              (path) => portal.appUrl(path),
+              global.user!.id,
+            )}
+            onOpen={(path) => portal.navigateTo(portal.appUrl(path))}
+          />
         </SafeAreaView>
       );
   }

@@ -6,6 +6,7 @@ import { CustomButton } from '../components/CustomButton';
 import { FormField } from '../components/FormField';
 import { images } from '../components/images';
 import { OtpInput } from '../components/OtpInput';
+import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { useGlobalContext } from '../core/session/GlobalProvider';
 import { LogReportModal } from '../diagnostics/LogReportModal';
 import {
@@ -19,8 +20,7 @@ import {
 import { feedback } from '../platform/feedback';
 
 const DARK_GREEN = '#0B3D1E';
-const GREEN = '#25923A';
-const WHITE = '#FFFFFF';
+const WHITE = colors.white;
 
 type Form = { email: string; password: string };
 
@@ -83,6 +83,7 @@ export default function SignIn() {
       keyboardType="numeric"
       autoCapitalize="none"
       otherStyles={styles.field}
+      textStyles={styles.fieldLabel}
     />
   );
 
@@ -91,7 +92,7 @@ export default function SignIn() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {/* Long press only: a member who can't sign in can still send support the log. */}
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel="OVU"
           accessibilityHint="Long press to report a problem to Support"
           onLongPress={() => setLogOpen(true)}
@@ -123,6 +124,7 @@ export default function SignIn() {
               handleChange={handleChange}
               autoCapitalize="none"
               otherStyles={styles.field}
+              textStyles={styles.fieldLabel}
             />
             <CustomButton
               title="Sign In"
@@ -161,7 +163,12 @@ export default function SignIn() {
 
 function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} hitSlop={8}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.linkButton}
+    >
       <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
@@ -174,11 +181,14 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, tintColor: WHITE },
   title: { color: WHITE, fontSize: 26, fontWeight: '700', marginVertical: 16 },
   field: { marginTop: 16 },
-  options: { flexDirection: 'row', gap: 12 },
-  option: { flex: 1 },
+  fieldLabel: { color: WHITE },
+  // Side by side while both captions fit, one under the other when the text is large.
+  options: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  option: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   button: { marginTop: 24 },
-  outlined: { backgroundColor: 'transparent', borderWidth: 2, borderColor: GREEN },
+  outlined: { backgroundColor: 'transparent', borderWidth: 2, borderColor: colors.brandGreen },
   outlinedText: { color: WHITE },
-  link: { color: WHITE, textAlign: 'center', textDecorationLine: 'underline', marginTop: 16 },
+  linkButton: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', marginTop: 8 },
+  link: { color: WHITE, textAlign: 'center', textDecorationLine: 'underline' },
   version: { color: WHITE, textAlign: 'center', marginTop: 32 },
 });

@@ -34,6 +34,7 @@ export function AccountNotProvisioned({
         <Image
           source={images.logoSmall}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel="OVU"
           style={styles.logo}
         />

@@ -10,7 +10,7 @@ import {
   type ScreenError,
 } from '../realtime/approvalView';
 import type { ApprovalRequest } from '../realtime/types';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_SIZE } from './theme';
 
 export const approvalColors = {
   primary: colors.green,
@@ -19,7 +19,7 @@ export const approvalColors = {
 
 const CARD = colors.white;
 const AVATAR_SIZE = 48;
-const BUTTON_MIN_HEIGHT = 48;
+
 const DISABLED_OPACITY = 0.5;
 const PRESSED_OPACITY = 0.8;
 
@@ -67,7 +67,8 @@ export function DecisionButton({ decision, sending, disabled, onPress }: Decisio
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accept ? APPROVAL_TEXTS.accept : APPROVAL_TEXTS.decline}
-      accessibilityState={{ disabled, busy: sending === decision }}
+      aria-disabled={disabled}
+      aria-busy={sending === decision}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
   note: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginBottom: 4 },
   button: {
     alignSelf: 'stretch',
-    minHeight: BUTTON_MIN_HEIGHT,
+    minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 12,

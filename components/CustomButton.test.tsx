@@ -12,6 +12,7 @@ it('calls handlePress on a tap', async () => {
   await userEvent.press(button);
   expect(handlePress).toHaveBeenCalledTimes(1);
   expect(button).toBeEnabled();
+  expect(button).not.toBeBusy();
 });
 
 it('while loading is dimmed to half and ignores taps', async () => {
@@ -19,5 +20,6 @@ it('while loading is dimmed to half and ignores taps', async () => {
   await userEvent.press(button);
   expect(handlePress).not.toHaveBeenCalled();
   expect(button).toBeDisabled();
+  expect(button).toBeBusy();
   expect(button).toHaveStyle({ opacity: 0.5 });
 });

@@ -6,9 +6,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_SIZE } from './theme';
 
-const MIN_HEIGHT = 45;
+// At least 45 high as drawn, and no less than a finger.
+const MIN_HEIGHT = Math.max(45, MIN_TOUCH_SIZE);
 const PRESSED_OPACITY = 0.7;
 const LOADING_OPACITY = 0.5;
 
@@ -31,7 +32,8 @@ export function CustomButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      aria-disabled={isLoading}
+      aria-busy={isLoading}
       disabled={isLoading}
       onPress={handlePress}
       style={({ pressed }) => [
@@ -49,6 +51,7 @@ export function CustomButton({
 const styles = StyleSheet.create({
   button: {
     minHeight: MIN_HEIGHT,
+    minWidth: MIN_TOUCH_SIZE,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 12,

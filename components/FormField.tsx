@@ -13,12 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { icons } from './images';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_SIZE } from './theme';
 
 const PASSWORD_TITLE = 'Password';
 const FIELD_MIN_HEIGHT = 56;
 const LINE_HEIGHT = 24;
-const BOX_PADDING_VERTICAL = 8;
+const BOX_PADDING_VERTICAL = 4;
 const TOGGLE_ICON_SIZE = 24;
 
 export type FormFieldProps = {
@@ -82,7 +82,6 @@ export function FormField({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-            hitSlop={12}
             onPress={() => setShowPassword((shown) => !shown)}
             style={styles.toggle}
           >
@@ -90,7 +89,7 @@ export function FormField({
               testID="password-toggle-icon"
               source={showPassword ? icons.eyeHide : icons.eye}
               resizeMode="contain"
-              tintColor={colors.green}
+              tintColor={colors.brandGreen}
               style={styles.toggleIcon}
             />
           </Pressable>
@@ -127,15 +126,23 @@ const styles = StyleSheet.create({
   boxMultiline: {
     alignItems: 'flex-start',
   },
+  // The whole height of the box takes a tap, not only the line of text; minWidth 0 keeps a web
+  // field's own width (which grows with its font) from pushing the toggle out of the box.
   input: {
     flex: 1,
+    minWidth: 0,
+    minHeight: MIN_TOUCH_SIZE,
     color: colors.text,
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
     paddingVertical: 0,
   },
   toggle: {
-    marginLeft: 8,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
     alignSelf: 'center',
   },
   toggleIcon: {

@@ -95,6 +95,7 @@ export function NetworkStatusScreen({
         <Image
           source={images.logoSmall}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel="OVU"
           style={styles.logo}
         />
@@ -120,7 +121,8 @@ export function NetworkStatusScreen({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={retryLabel}
-          accessibilityState={{ disabled: isRetrying, busy: isRetrying }}
+          aria-disabled={isRetrying}
+          aria-busy={isRetrying}
           disabled={isRetrying}
           onPress={onRetry}
           style={({ pressed }) => [

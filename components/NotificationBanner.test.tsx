@@ -36,7 +36,8 @@ it('sits below the status bar and cuts long texts to one title line and two body
   const banner = screen.getByRole('button', {
     name: 'Payment received, Your invoice 42 was paid in full by the requester this morning.',
   });
-  expect(banner).toHaveStyle({ marginTop: TOP_INSET + 8 });
+  expect(screen.getByTestId('notification-banner')).toHaveStyle({ marginTop: TOP_INSET + 8 });
+  expect(banner).not.toContainElement(screen.getByLabelText('Close notification'));
   expect(banner).toHaveProp('accessibilityHint', 'Opens the message');
   expect(screen.getByText('Payment received')).toHaveProp('numberOfLines', 1);
   expect(screen.getByText('Payment received')).toHaveStyle({ fontWeight: 'bold' });
@@ -53,7 +54,6 @@ it('leaves out an empty title, from the card and from what a screen reader says'
 
 it('tells a tap on the card from a tap on the close control', () => {
   const { onPress, onClose } = show(notification());
-  // A role query would also match the card, which holds the control.
   const close = screen.getByLabelText('Close notification');
   expect(close).toHaveProp('accessibilityRole', 'button');
   expect(close).toHaveTextContent('×');

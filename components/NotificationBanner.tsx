@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RealtimeNotification } from '../realtime/types';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_SIZE } from './theme';
 
 const TOP_GAP = 8;
 const SIDE_MARGIN = 12;
@@ -25,40 +25,37 @@ export function NotificationBanner({ notification, onPress, onClose }: Notificat
   const { title, body } = notification;
   const label = [title, body].filter((text) => text !== '').join(', ');
 
+  // The card holds two controls side by side, neither inside the other, so that each is a
+  // control of its own for a screen reader.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint="Opens the message"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.banner,
-        { marginTop: insets.top + TOP_GAP },
-        pressed && styles.pressed,
-      ]}
-    >
-      <View style={styles.card}>
-        <View style={styles.texts}>
-          {title !== '' && (
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-              {title}
-            </Text>
-          )}
-          <Text numberOfLines={2} style={styles.body}>
-            {body}
+    <View testID="notification-banner" style={[styles.banner, { marginTop: insets.top + TOP_GAP }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Opens the message"
+        onPress={onPress}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        {title !== '' && (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            {/* The blank keeps title and body apart where the texts are read run together. */}
+            {`${title} `}
           </Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close notification"
-          hitSlop={CLOSE_HIT_SLOP}
-          onPress={onClose}
-          style={styles.close}
-        >
-          <Text style={styles.closeText}>×</Text>
-        </Pressable>
-      </View>
-    </Pressable>
+        )}
+        <Text numberOfLines={2} style={styles.body}>
+          {body}
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close notification"
+        hitSlop={CLOSE_HIT_SLOP}
+        onPress={onClose}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>×</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -66,16 +63,8 @@ const styles = StyleSheet.create({
   banner: {
     alignSelf: 'stretch',
     marginHorizontal: SIDE_MARGIN,
-  },
-  pressed: {
-    opacity: PRESSED_OPACITY,
-  },
-  card: {
     flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 8,
+    alignItems: 'stretch',
     borderRadius: CORNER_RADIUS,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: BORDER,
@@ -86,8 +75,15 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 6,
   },
-  texts: {
+  open: {
     flex: 1,
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingLeft: 16,
+    borderRadius: CORNER_RADIUS,
+  },
+  pressed: {
+    opacity: PRESSED_OPACITY,
   },
   title: {
     color: colors.white,
@@ -100,10 +96,13 @@ const styles = StyleSheet.create({
     fontSize: BODY_SIZE,
   },
   close: {
-    marginLeft: 8,
-    paddingHorizontal: 8,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    marginVertical: 4,
+    marginHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
+    alignSelf: 'center',
   },
   closeText: {
     color: colors.white,

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
+import { otpRowLabel } from './otp';
 import { OtpInput } from './OtpInput';
+import { colors } from './theme';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -24,16 +26,15 @@ it.each([
   ['12', 4, 3],
 ])('with %p entered of %p, cell %p is marked', (value, length, marked) => {
   render(<OtpInput length={length} value={value} onOtpChange={() => {}} />);
-  const cells = screen.getAllByLabelText(/^Digit \d+ of \d+/);
-  expect(cells).toHaveLength(length);
+  const cells = Array.from({ length }, (_, index) =>
+    screen.getByTestId(`otp-cell-${index}`, { includeHiddenElements: true }),
+  );
   cells.forEach((cell, index) => {
     const isMarked = index + 1 === marked;
-    const state = isMarked ? 'next' : index < value.length ? 'filled' : 'empty';
     expect(cell).toHaveTextContent(value.charAt(index));
-    expect(cell).toHaveAccessibleName(`Digit ${index + 1} of ${length}, ${state}`);
-    (isMarked ? expect(cell) : expect(cell).not).toBeSelected();
-    expect(cell).toHaveStyle({ borderColor: isMarked ? '#25923A' : 'transparent' });
+    expect(cell).toHaveStyle({ borderColor: isMarked ? colors.brandGreen : 'transparent' });
   });
+  expect(screen.getByRole('button', { name: otpRowLabel(value, length) })).toBeOnTheScreen();
 });
 
 it('focuses the hidden input when the row of cells is tapped', async () => {

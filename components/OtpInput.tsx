@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { cleanOtp, DEFAULT_OTP_LENGTH, otpCells } from './otp';
+import { cleanOtp, DEFAULT_OTP_LENGTH, otpCells, otpRowLabel } from './otp';
 import { colors } from './theme';
 
 const CELL_WIDTH = '14%';
@@ -16,7 +16,6 @@ export type OtpInputProps = {
 export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: OtpInputProps) {
   const inputRef = useRef<TextInput>(null);
   const cells = otpCells(value, length);
-  const entered = Math.min(value.length, length);
 
   return (
     <View style={styles.container}>
@@ -35,19 +34,18 @@ export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: Ot
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`One-time PIN, ${entered} of ${length} digits entered`}
+        accessibilityLabel={otpRowLabel(value, length)}
         accessibilityHint="Opens the keyboard to enter the PIN"
         onPress={() => inputRef.current?.focus()}
         style={styles.row}
       >
+        {/* The row's label says it all; the cells are its picture, not controls of their own. */}
         {cells.map((cell, index) => (
           <View
             key={index}
-            accessibilityLabel={
-              `Digit ${index + 1} of ${length}` +
-              (cell.marked ? ', next' : cell.digit ? ', filled' : ', empty')
-            }
-            accessibilityState={{ selected: cell.marked }}
+            testID={`otp-cell-${index}`}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
             style={[styles.cell, cell.marked && styles.markedCell]}
           >
             <Text style={styles.digit}>{cell.digit}</Text>
@@ -84,7 +82,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   markedCell: {
-    borderColor: colors.green,
+    borderColor: colors.brandGreen,
   },
   digit: {
     color: colors.text,

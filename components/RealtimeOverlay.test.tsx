@@ -118,11 +118,12 @@ afterEach(() => {
 });
 
 describe('the banner', () => {
-  it('draws a full-screen layer that lets touches through and shows nothing when no message waits', () => {
+  it('draws a layer along the top that lets touches through and shows nothing when no message waits', () => {
     showApp('/');
     const layer = screen.getByTestId('realtime-overlay');
     expect(layer).toHaveProp('pointerEvents', 'box-none');
-    expect(layer).toHaveStyle(StyleSheet.absoluteFill);
+    expect(layer).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0 });
+    expect(StyleSheet.flatten(layer.props.style)).not.toHaveProperty('bottom');
     expect(screen.queryByRole('button')).not.toBeOnTheScreen();
     expect(screen.getByText('Home')).toBeOnTheScreen();
   });

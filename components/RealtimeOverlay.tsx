@@ -61,7 +61,7 @@ export function RealtimeOverlay() {
   useAutoDismiss(front?.id, dismissNotification);
 
   return (
-    <View testID="realtime-overlay" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+    <View testID="realtime-overlay" pointerEvents="box-none" style={styles.layer}>
       {front !== undefined && (
         <NotificationBanner
           key={front.id}
@@ -73,3 +73,9 @@ export function RealtimeOverlay() {
     </View>
   );
 }
+
+// Along the top, as tall as the banner: a layer over the whole screen, though it lets touches
+// through, would still lie over every text for tools that look at what is drawn where.
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

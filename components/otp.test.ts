@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { cleanOtp } from './otp';
+import { cleanOtp, otpRowLabel } from './otp';
 
 describe('cleanOtp', () => {
   it.each([
@@ -36,5 +36,15 @@ describe('cleanOtp', () => {
         expect(result).toBe(digits.slice(0, length));
       }),
     );
+  });
+});
+
+describe('otpRowLabel', () => {
+  it.each([
+    ['', 6, 'One-time PIN, 0 of 6 digits entered'],
+    ['123', 6, 'One-time PIN, 123, 3 of 6 digits entered'],
+    ['123456', 4, 'One-time PIN, 1234, 4 of 4 digits entered'],
+  ])('%p of %p', (value, length, expected) => {
+    expect(otpRowLabel(value, length)).toBe(expected);
   });
 });

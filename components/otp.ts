@@ -15,3 +15,10 @@ export function otpCells(value: string, length: number = DEFAULT_OTP_LENGTH): Ot
     marked: index === value.length,
   }));
 }
+
+// What a screen reader says for the row of cells; it holds the digits because the row shows them.
+export function otpRowLabel(value: string, length: number = DEFAULT_OTP_LENGTH): string {
+  const digits = value.slice(0, Math.max(0, length));
+  const count = `${digits.length} of ${length} digits entered`;
+  return digits === '' ? `One-time PIN, ${count}` : `One-time PIN, ${digits}, ${count}`;
+}

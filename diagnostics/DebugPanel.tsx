@@ -20,7 +20,7 @@ import {
   textOf,
   type DebugRow,
 } from './debugRows';
-import { colors } from '../components/theme';
+import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 
 const DARK_GREEN = '#0B3D1E';
 const GREEN = '#25923A';
@@ -32,7 +32,6 @@ const TRACK = '#D1D5DB';
 const WHITE = '#FFFFFF';
 const MAX_HEIGHT_SHARE = 0.85;
 const DOT_SIZE = 8;
-const CONTROL_MIN_SIZE = 44;
 const BAR_HEIGHT = 6;
 const DISABLED_OPACITY = 0.5;
 
@@ -166,7 +165,6 @@ export function DebugPanel(props: DebugPanelProps) {
           accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={onClose}
-          hitSlop={8}
           style={styles.close}
         >
           <Text style={styles.closeText}>×</Text>
@@ -189,6 +187,7 @@ export function DebugPanel(props: DebugPanelProps) {
               <PanelButton
                 title={installing ? 'Installing…' : 'INSTALL UPDATE'}
                 disabled={installing}
+                busy={installing}
                 onPress={() => void handleInstallUpdate()}
               />
               <PanelButton
@@ -225,6 +224,7 @@ export function DebugPanel(props: DebugPanelProps) {
           <PanelButton
             title={checking ? 'CHECKING...' : 'CHECK FOR UPDATES'}
             disabled={checking}
+            busy={checking}
             onPress={() => void handleCheckForUpdate()}
           />
           <PanelButton
@@ -274,7 +274,8 @@ function CopyRow({ row }: { row: DebugRow }) {
       onPress={() => void feedback.copy(row.value).catch(() => undefined)}
       style={styles.row}
     >
-      <Text style={styles.rowLabel}>{row.label}</Text>
+      {/* The blank keeps label and value two words where the texts are read run together. */}
+      <Text style={styles.rowLabel}>{`${row.label} `}</Text>
       {/* Long addresses and errors wrap rather than push the label off the sheet. */}
       <Text style={styles.rowValue} selectable>
         {shown}
@@ -306,16 +307,20 @@ function PanelButton({
   title,
   onPress,
   disabled = false,
+  busy = false,
 }: {
   title: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Its work is under way, which is also why it is disabled. */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, disabled && styles.disabled]}
@@ -337,8 +342,8 @@ const styles = StyleSheet.create({
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: GREEN },
   title: { flex: 1, color: TEXT, fontSize: 16, fontWeight: '700' },
   close: {
-    minWidth: CONTROL_MIN_SIZE,
-    minHeight: CONTROL_MIN_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -346,15 +351,27 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
   card: { backgroundColor: CARD, borderRadius: 12, padding: 12, gap: 4 },
   cardTitle: { color: DARK_GREEN, fontSize: 13, fontWeight: '700', marginBottom: 4 },
+  // Label and value share a line while both fit; a long value, or large text, moves the value
+  // onto a line of its own, where it wraps (minWidth 0: also an address with no blank in it).
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
-    gap: 12,
-    minHeight: CONTROL_MIN_SIZE,
+    justifyContent: 'space-between',
+    columnGap: 12,
+    minHeight: MIN_TOUCH_SIZE,
     paddingVertical: 6,
   },
-  rowLabel: { color: MUTED, fontSize: 14 },
-  rowValue: { flex: 1, flexShrink: 1, color: TEXT, fontSize: 14, textAlign: 'right' },
+  rowLabel: { flexShrink: 1, color: MUTED, fontSize: 14 },
+  rowValue: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    minWidth: 0,
+    color: TEXT,
+    fontSize: 14,
+    textAlign: 'right',
+  },
   update: { gap: 8, marginTop: 8 },
   updateTitle: { color: TEXT, fontSize: 15, fontWeight: '700' },
   notes: { color: MUTED, fontSize: 14 },
@@ -365,7 +382,7 @@ const styles = StyleSheet.create({
   error: { color: colors.errorRed, fontSize: 14 },
   note: { backgroundColor: NOTE_TINT, color: TEXT, fontSize: 13, padding: 8, borderRadius: 8 },
   button: {
-    minHeight: CONTROL_MIN_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,

@@ -1,16 +1,17 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomSheet } from '../components/BottomSheet';
 import { CustomButton } from '../components/CustomButton';
-import { colors } from '../components/theme';
+import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { getLogSummary } from './logBuffer';
 import type { LogSummary } from './logEntry';
 import { confirmClearLogs, formatLogSize, LOG_REPORT_TEXTS, shareLogReport } from './logReport';
 
 const SHEET_RADIUS = 20;
 const SHEET_MAX_WIDTH = 560;
-const CLOSE_MIN_SIZE = 44;
 const EMPTY: LogSummary = { lines: 0, bytes: 0 };
+// Large text makes the sheet taller than the screen; its body then scrolls under the header.
+const MAX_HEIGHT_SHARE = 0.9;
 
 export interface LogReportModalProps {
   visible: boolean;
@@ -19,6 +20,7 @@ export interface LogReportModalProps {
 
 /** The sheet through which a member sends the diagnostic log to support, or deletes it. */
 export function LogReportModal({ visible, onClose }: LogReportModalProps) {
+  const { height } = useWindowDimensions();
   const [summary, setSummary] = useState<LogSummary>(EMPTY);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -56,7 +58,7 @@ export function LogReportModal({ visible, onClose }: LogReportModalProps) {
       visible={visible}
       onClose={onClose}
       closeLabel="Close the report sheet"
-      sheetStyle={styles.sheet}
+      sheetStyle={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
     >
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
@@ -66,35 +68,36 @@ export function LogReportModal({ visible, onClose }: LogReportModalProps) {
           accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={onClose}
-          hitSlop={8}
           style={styles.close}
         >
           <Text style={styles.closeText}>{LOG_REPORT_TEXTS.close}</Text>
         </Pressable>
       </View>
-      <Text style={styles.body}>{LOG_REPORT_TEXTS.explanation}</Text>
-      <View style={styles.sizeRow}>
-        <Text style={styles.sizeLabel}>{LOG_REPORT_TEXTS.sizeLabel}</Text>
-        <Text style={styles.sizeValue}>{formatLogSize(summary)}</Text>
-      </View>
-      {error ? (
-        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-      <CustomButton
-        title={busy ? LOG_REPORT_TEXTS.preparing : LOG_REPORT_TEXTS.share}
-        handlePress={() => void share()}
-        isLoading={busy}
-        containerStyle={styles.shareButton}
-      />
-      <CustomButton
-        title={LOG_REPORT_TEXTS.clear}
-        handlePress={clear}
-        isLoading={false}
-        containerStyle={styles.clearButton}
-        textStyle={styles.clearText}
-      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.body}>{LOG_REPORT_TEXTS.explanation}</Text>
+        <View style={styles.sizeRow}>
+          <Text style={styles.sizeLabel}>{LOG_REPORT_TEXTS.sizeLabel}</Text>
+          <Text style={styles.sizeValue}>{formatLogSize(summary)}</Text>
+        </View>
+        {error ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        <CustomButton
+          title={busy ? LOG_REPORT_TEXTS.preparing : LOG_REPORT_TEXTS.share}
+          handlePress={() => void share()}
+          isLoading={busy}
+          containerStyle={styles.shareButton}
+        />
+        <CustomButton
+          title={LOG_REPORT_TEXTS.clear}
+          handlePress={clear}
+          isLoading={false}
+          containerStyle={styles.clearButton}
+          textStyle={styles.clearText}
+        />
+      </ScrollView>
     </BottomSheet>
   );
 }
@@ -109,14 +112,14 @@ const styles = StyleSheet.create({
     borderTopRightRadius: SHEET_RADIUS,
     paddingHorizontal: 20,
     paddingTop: 12,
-    paddingBottom: 32,
     gap: 12,
   },
+  content: { gap: 12, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
   close: {
-    minWidth: CLOSE_MIN_SIZE,
-    minHeight: CLOSE_MIN_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
   },

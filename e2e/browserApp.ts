@@ -40,6 +40,8 @@ export interface BrowserApp {
   appAddress: string;
   /** Saves a screenshot of this step into e2e/screenshots/<test>/. */
   shot(step: string): Promise<void>;
+  /** That folder, for other records of the test. */
+  folder(): string;
   /** Errors the app's page threw, which a test expects none of. */
   pageErrors: string[];
 }
@@ -106,6 +108,8 @@ export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): Browser
       appendFileSync(log, `failed: ${request.url()} ${request.failure()?.errorText ?? ''}\n`),
     );
   });
+
+  app.folder = () => folder;
 
   app.shot = async (name: string) => {
     step += 1;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { watchRooms, type RoomWatcher } from '../test/janus/rawSession';
 import { startJanus, type JanusServer } from '../test/janus/server';
+import { checkScreen, NARROW_PHONE } from './accessibility';
 import { chromiumPath, useBrowserApp } from './browserApp';
 import { member, portalPageShows, signInWithPassword } from './flows';
 import { bridgeIntoNamespace, browserInNamespace, type NamespaceBridge } from './namespace';
@@ -78,11 +79,15 @@ describe('a screen share from the browser into a real Janus', () => {
     expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
     await app.page.getByText('Your screen is being shared').waitFor({ state: 'detached' });
     expect(await stopBar().count()).toBe(0);
+    await app.page.setViewportSize(NARROW_PHONE);
+    await checkScreen(app, 'call page');
     expect(app.pageErrors).toEqual([]);
   });
 
   it('stops the share from the bar above the screen', async () => {
     await sharing();
+    await app.page.setViewportSize(NARROW_PHONE);
+    await checkScreen(app, 'sharing bar');
     await stopBar().click();
     expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
     await app.page.getByText('Your screen is being shared').waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '../components/CustomButton';
-import { colors } from '../components/theme';
+import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { skipVersion, type UpdateInfo } from './check';
 import { downloadAndInstallApk, openApkDownload } from './install';
 import {
@@ -18,7 +18,6 @@ const CARD_MAX_WIDTH = 420;
 const NOTES_MAX_HEIGHT = 200;
 const BAR_HEIGHT = 8;
 const BOX_SIZE = 24;
-const ROW_MIN_HEIGHT = 44;
 
 export interface UpdateAvailableModalProps {
   visible: boolean;
@@ -86,13 +85,18 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
       onRequestClose={back}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
+        {/* Large text makes the card taller than the screen; it then scrolls. */}
+        <ScrollView
+          style={styles.card}
+          contentContainerStyle={styles.cardContent}
+          accessibilityViewIsModal
+        >
           <Text style={styles.title} accessibilityRole="header">
             {promptTitle(forced)}
           </Text>
           <Text style={styles.version}>{`Version ${info.latestVersion}`}</Text>
           {info.releaseNotes ? (
-            <ScrollView style={styles.notesBox}>
+            <ScrollView style={styles.notesBox} nestedScrollEnabled>
               <Text style={styles.notes}>{info.releaseNotes}</Text>
             </ScrollView>
           ) : null}
@@ -127,7 +131,8 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
             <Pressable
               accessibilityRole="checkbox"
               accessibilityLabel={SKIP_LABEL}
-              accessibilityState={{ checked: skipTicked, disabled: busy }}
+              aria-checked={skipTicked}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => setSkipTicked((ticked) => !ticked)}
               style={[styles.skipRow, busy && styles.disabled]}
@@ -163,7 +168,7 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
               textStyle={styles.secondaryText}
             />
           )}
-        </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -178,10 +183,13 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   card: {
+    flexGrow: 0,
     width: '100%',
     maxWidth: CARD_MAX_WIDTH,
     borderRadius: 16,
     backgroundColor: colors.white,
+  },
+  cardContent: {
     padding: 20,
   },
   title: {
@@ -232,7 +240,7 @@ const styles = StyleSheet.create({
   },
   skipRow: {
     marginTop: 12,
-    minHeight: ROW_MIN_HEIGHT,
+    minHeight: MIN_TOUCH_SIZE,
     flexDirection: 'row',
     alignItems: 'center',
   },
@@ -244,12 +252,12 @@ const styles = StyleSheet.create({
     minHeight: BOX_SIZE,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: colors.grey,
+    borderColor: colors.mutedText,
     alignItems: 'center',
     justifyContent: 'center',
   },
   boxTicked: {
-    borderColor: colors.green,
+    borderColor: colors.brandGreen,
   },
   tick: {
     color: colors.green,

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MIN_TOUCH_SIZE } from '../components/theme';
 import { PortalWebView, type PortalWebViewHandle, type PostedMessage } from '../platform/webview';
 import type { CallWindow, CallWindowState, PaneWeights } from './callWindow';
 import type { MessageSource } from './handleMessage';
@@ -39,7 +40,6 @@ export function CallPane({
           accessibilityRole="button"
           accessibilityLabel={minimized ? 'Show the call window' : 'Minimise the call window'}
           onPress={() => callWindow.toggleWebViews()}
-          hitSlop={8}
           style={styles.arrow}
         >
           <Text style={styles.arrowText}>{minimized ? '▲' : '▼'}</Text>
@@ -69,11 +69,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: TITLE_BAR_COLOUR,
-    minHeight: 40,
+    minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 48,
   },
   title: { color: WHITE, fontWeight: '700', textAlign: 'center' },
-  arrow: { position: 'absolute', right: 12, padding: 6 },
+  arrow: {
+    position: 'absolute',
+    right: 0,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   arrowText: { color: WHITE, fontSize: 18 },
   webView: { flex: 1 },
 });

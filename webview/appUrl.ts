@@ -34,3 +34,24 @@ export const PORTAL_TABS: readonly PortalTab[] = [
     onlyWithDashboard: true,
   },
 ];
+
+/** An address without its query, fragment and trailing slashes, for comparing pages. */
+function pageOf(address: string): string {
+  return trimTrailingSlashes(address.split(/[?#]/)[0] ?? '');
+}
+
+/**
+ * The tab whose page the main view shows, by its label; the portal's start page is Home's. None
+ * when the view shows any other page, as after a tapped notification's link, or none yet.
+ */
+export function selectedTab(
+  tabs: readonly PortalTab[],
+  mainUrl: string | null,
+  pageUrl: (path: string) => string,
+  id: string | number,
+): string | undefined {
+  if (mainUrl === null) return undefined;
+  const shown = pageOf(mainUrl);
+  if (shown === pageOf(pageUrl('home'))) return 'Home';
+  return tabs.find((tab) => pageOf(pageUrl(tab.path(id))) === shown)?.label;
+}

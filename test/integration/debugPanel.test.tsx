@@ -209,7 +209,8 @@ describe('the debug drawer on the home screen', () => {
       portal.current.requests.filter((sent) => sent.path === '/android/vastrel.apk').length;
     expect(packageRequests()).toBe(1);
     const install = screen.getByRole('button', { name: 'INSTALL UPDATE' });
-    expect(install.props.accessibilityState).toMatchObject({ disabled: false });
+    expect(install).toBeEnabled();
+    expect(install).not.toBeBusy();
     fireEvent.press(install);
     await waitFor(() => expect(packageRequests()).toBe(2), { timeout: 8000 });
     await waitFor(() => expect(screen.getByText('Download failed (status 404)')).toBeTruthy(), {

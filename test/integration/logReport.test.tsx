@@ -25,7 +25,7 @@ describe('the log report sheet behind the logos', () => {
   it('opens from a long press on the sign-in logo, and shares the console only redacted', async () => {
     const app = renderApp();
     await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
-    const logo = screen.getByRole('imagebutton', { name: 'OVU' });
+    const logo = screen.getByRole('button', { name: 'OVU' });
     fireEvent.press(logo);
     expect(sheetShown()).toBe(false);
 
