@@ -360,11 +360,18 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
   }
 }
 
-/** Hands the stored push token, if any, to the portal for the member; failures are only logged. */
-export async function updateToken(profile: MemberProfile, token?: string): Promise<void> {
+/**
+ * Hands the stored push token, if any, to the portal for the member; failures are only logged.
+ * `wanted` as for `updatePushTokenCommunity`.
+ */
+export async function updateToken(
+  profile: MemberProfile,
+  token?: string,
+  wanted?: () => boolean,
+): Promise<void> {
   try {
     const stored = await storage.getItem('push_token');
-    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token);
+    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token, wanted);
   } catch (error) {
     console.error(error);
   }

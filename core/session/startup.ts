@@ -87,11 +87,12 @@ export async function checkLogin(
   }
   if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) return signedOutAtStart();
   const profile = answer.detail as MemberProfile;
-  await adoptMember(profile);
+  const stillSignedIn = await adoptMember(profile);
   store.set('appBaseUrl', await placeMember(profile, paidVerdict));
   requestMediaPermissions(store);
-  // Nothing on screen needs it: it follows the start-up instead of holding it up.
-  void updateToken(profile);
+  // Nothing on screen needs it: it follows the start-up instead of holding it up, so its answer
+  // may come after the member has gone.
+  void updateToken(profile, undefined, stillSignedIn);
   return profile;
 }
 
