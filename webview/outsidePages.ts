@@ -4,7 +4,7 @@ import { links } from '../platform/links';
 import { isPortalPage, originOf } from './sender';
 
 /** Hands an address to the system: a phone number, a mail address, another app's link. */
-export function openExternal(address: string): void {
+function openExternal(address: string): void {
   links.open(address).catch(() => feedback.alert('Error', `Cannot Open Link: ${address}`));
 }
 

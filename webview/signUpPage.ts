@@ -52,7 +52,7 @@ export const signUpPageScript = `(function () {
 })();
 true;`;
 
-export const SIGN_UP_LOG = {
+const SIGN_UP_LOG = {
   logOut: 'LOG ME OUT PLEASE',
   notSpecified: ' NOT SPECIFIED',
   pageRequested: 'Page requested, set loading state to True',

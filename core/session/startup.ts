@@ -9,7 +9,7 @@ import { adoptMember, forgetMember } from './memberData';
 
 const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
 
-export interface StartResult {
+interface StartResult {
   online: boolean;
   connected: boolean;
   user: MemberProfile | false | null;
@@ -30,7 +30,7 @@ function requestMediaPermissions(store: GlobalStore): void {
  * Free for a reverse-billed member; else paid when it answers in time, free when it does not.
  * A paid verdict already on its way (the start-up probe's) stands in for a check of its own.
  */
-export async function chooseOrigin(
+async function chooseOrigin(
   profile: MemberProfile,
   paidVerdict: Promise<boolean> | null = null,
 ): Promise<string> {
@@ -96,7 +96,7 @@ export async function checkLogin(
   return profile;
 }
 
-export async function startApp(store: GlobalStore): Promise<StartResult> {
+async function startApp(store: GlobalStore): Promise<StartResult> {
   const { isConnected, isInternetReachable, paidVerdict } =
     await getStartupStatus(ORIGIN_CHOICE_TIMEOUT_MS);
   store.set('hasConnectivity', isConnected);
