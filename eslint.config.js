@@ -12,6 +12,13 @@ const NATIVE_MODULES = [
   '@react-native-community/netinfo',
 ];
 
+const NATIVE_SERVICES = {
+  group: NATIVE_MODULES,
+  message: 'Reach native services through platform/.',
+};
+const NOT_APP_CODE = ['platform/**', 'test/**', 'dev/**', 'e2e/**', 'app.config.ts'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -27,17 +34,22 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['platform/**', 'test/**', 'dev/**', 'e2e/**', 'app.config.ts'],
+    ignores: [...NOT_APP_CODE, ...TESTS],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: NATIVE_MODULES, message: 'Reach native services through platform/.' },
-          ],
+          patterns: [NATIVE_SERVICES],
+          // Every export of the root would ship in both bundles.
+          paths: [{ name: 'expo-router', message: 'Import the router from core/navigation.' }],
         },
       ],
     },
+  },
+  {
+    files: TESTS,
+    ignores: NOT_APP_CODE,
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_SERVICES] }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack } from '../core/navigation';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';
 import { RealtimeOverlay } from '../components/RealtimeOverlay';

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '../core/navigation';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -65,7 +65,7 @@ export function round(value: number, digits = 3): number {
 }
 
 /** Where the runner collects each part's rows; a bare jest run leaves them in the temp folder. */
-export function outputDir(): string {
+function outputDir(): string {
   return process.env.BENCH_OUT ?? join(tmpdir(), 'ovu-bench');
 }
 

@@ -1,4 +1,4 @@
-import { router, usePathname } from 'expo-router';
+import { router, usePathname } from '../core/navigation';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { storage } from '../platform/storage';
@@ -15,7 +15,7 @@ const LINK_KEY = 'noty_link';
  * Only growth opens the approval screen, and never over itself: a request that arrives while it
  * is shown, or requests left pending when the member closes it, open nothing.
  */
-export function shouldOpenApproval(previous: number, current: number, pathname: string): boolean {
+function shouldOpenApproval(previous: number, current: number, pathname: string): boolean {
   return current > previous && pathname !== APPROVAL_PATH;
 }
 

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { writeJanusConfig } from '../test/janus/config';
 import { startSubprotocolProxy } from '../test/janus/proxy';
 
-export const DEMO_ROOM = 'demo';
+const DEMO_ROOM = 'demo';
 const READY_MS = 15000;
 const EXIT_MS = 5000;
 

@@ -18,8 +18,8 @@ export interface ErrorUtilsLike {
 }
 
 /** The non-fatal counterpart of "FATAL" in crash entries. */
-export const NONFATAL_TAG = 'NONFATAL';
-export const FATAL_TAG = 'FATAL';
+const NONFATAL_TAG = 'NONFATAL';
+const FATAL_TAG = 'FATAL';
 
 /** One console argument as text: errors by their stack, texts as they are, the rest as JSON. */
 export function formatArg(value: unknown): string {

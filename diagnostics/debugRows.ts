@@ -3,7 +3,7 @@ import type { SocketStatus } from '../realtime/types';
 import type { ReminderDebugInfo } from '../reminders/debugInfo';
 
 /** What a row shows when it has no value. */
-export const MISSING = '\u2014';
+const MISSING = '\u2014';
 
 export interface DebugRow {
   label: string;
@@ -30,7 +30,7 @@ export function socketRows(socket: SocketStatus): DebugRow[] {
   ];
 }
 
-export const NEXT_ROWS = 8;
+const NEXT_ROWS = 8;
 
 export function reminderRows(reminder: ReminderDebugInfo): DebugRow[] {
   return [

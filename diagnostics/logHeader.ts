@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '../platform/device';
 
-export const HEADER_TITLE = '===== OVU Diagnostics =====';
-export const HEADER_END = '===== Log =====';
+const HEADER_TITLE = '===== OVU Diagnostics =====';
+const HEADER_END = '===== Log =====';
 
 /** A value that may be missing or whose reading may fail, as null in both cases. */
 async function read<T>(get: () => T | Promise<T>): Promise<T | null> {

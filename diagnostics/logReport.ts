@@ -33,7 +33,7 @@ export function formatLogSize({ lines, bytes }: LogSummary): string {
   return `${lines} lines \u00b7 ${formatBytes(bytes)}`;
 }
 
-export function shareFailureText(error: unknown): string {
+function shareFailureText(error: unknown): string {
   return error instanceof Error && error.message === SHARING_UNAVAILABLE
     ? LOG_REPORT_TEXTS.sharingUnavailable
     : LOG_REPORT_TEXTS.shareFailed;

@@ -17,7 +17,7 @@
  * stack of the JS engine on megabyte lines.
  */
 
-export const REDACTED = '<redacted>';
+const REDACTED = '<redacted>';
 
 const BACKSLASH = 0x5c;
 const DOUBLE_QUOTE = 0x22;

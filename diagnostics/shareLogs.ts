@@ -3,7 +3,7 @@ import { logBuffer, type LogBuffer } from './logBuffer';
 
 export const SHARING_UNAVAILABLE = 'sharing_unavailable';
 
-export const LOG_SHARE_OPTIONS = {
+const LOG_SHARE_OPTIONS = {
   mimeType: 'text/plain',
   dialogTitle: 'Share diagnostic log',
   UTI: 'public.plain-text',

@@ -8,9 +8,9 @@ import type { BrowserApp } from './browserApp';
 const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 /** Android's and WCAG's touch target for a finger, in dp (CSS px on the web build). */
-export const MIN_TOUCH_DP = 48;
+const MIN_TOUCH_DP = 48;
 /** The system's largest font size. */
-export const LARGEST_FONT_SCALE = 2;
+const LARGEST_FONT_SCALE = 2;
 /** The narrowest phone screen the app is used on, in dp. */
 export const NARROW_PHONE = { width: 320, height: 640 };
 const TOLERANCE_PX = 1;
@@ -19,7 +19,7 @@ const TOLERANCE_PX = 1;
  * The engine's serious and critical findings on the page as it is now, frames included, as one
  * line each; all of its findings go beside the screenshots.
  */
-export async function accessibilityViolations(app: BrowserApp, screen: string): Promise<string[]> {
+async function accessibilityViolations(app: BrowserApp, screen: string): Promise<string[]> {
   const results = await new AxeBuilder({ page: app.page }).withTags(WCAG_AA_TAGS).analyze();
   writeFileSync(
     join(app.folder(), `axe-${screen.replace(/[^a-z0-9]+/gi, '-')}.json`),
@@ -36,7 +36,7 @@ export async function accessibilityViolations(app: BrowserApp, screen: string): 
 }
 
 /** Every visible control of the app's own page smaller than a finger, or off the screen's sides. */
-export function touchTargetProblems(page: Page): Promise<string[]> {
+function touchTargetProblems(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll(
       '[role=button],[role=link],[role=tab],[role=checkbox],[role=switch],a[href],button,input,textarea,select',
@@ -64,7 +64,7 @@ export function touchTargetProblems(page: Page): Promise<string[]> {
  * Scales every text of the app's page as Android scales it at a font scale: font sizes and line
  * heights given in dp grow, boxes do not. Undone by `unscaleText`.
  */
-export function scaleText(page: Page, factor: number): Promise<void> {
+function scaleText(page: Page, factor: number): Promise<void> {
   return page.evaluate((by) => {
     const scaled = (value: string) =>
       value.endsWith('px') ? `${parseFloat(value) * by}px !important` : null;
@@ -99,7 +99,7 @@ export function scaleText(page: Page, factor: number): Promise<void> {
   }, factor);
 }
 
-export function unscaleText(page: Page): Promise<void> {
+function unscaleText(page: Page): Promise<void> {
   return page.evaluate(() => {
     document.getElementById('font-scale')?.remove();
     for (const element of document.querySelectorAll<HTMLElement>('[data-unscaled-font]')) {
@@ -118,7 +118,7 @@ export function unscaleText(page: Page): Promise<void> {
  * box, sticking out of a box around it (the screen included), or lying over another text.
  * Inside a scrolling box only the sideways direction counts, as the rest scrolls into view.
  */
-export function textLayoutProblems(page: Page): Promise<string[]> {
+function textLayoutProblems(page: Page): Promise<string[]> {
   return page.evaluate((tolerance) => {
     const problems: string[] = [];
     const screen = { left: 0, top: 0, right: document.documentElement.clientWidth };

@@ -8,7 +8,7 @@ export interface PushRegistration {
   push_notification_token: string;
 }
 
-export const NOTIFICATION_CHANNEL: ChannelSettings = {
+const NOTIFICATION_CHANNEL: ChannelSettings = {
   id: 'myNotificationChannel',
   name: 'A channel is needed for the permissions prompt to appear',
   importance: 'max',

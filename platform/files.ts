@@ -11,7 +11,7 @@ export interface ShareOptions {
 }
 
 /** A file opened for writing piece by piece. */
-export interface FileWriter {
+interface FileWriter {
   write(bytes: Uint8Array): void;
   close(): void;
 }
@@ -19,7 +19,7 @@ export interface FileWriter {
 export type BrowserOutcome = 'opened' | 'closed';
 
 /** Bytes in the file so far and the length the server announced (-1 when it announced none). */
-export interface DownloadProgress {
+interface DownloadProgress {
   bytesWritten: number;
   totalBytes: number;
 }

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '../core/navigation';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useGlobalContext } from '../core/session/GlobalProvider';
 import { subscribeToTaps } from '../notifications/taps';

@@ -5,7 +5,7 @@ import { storage } from '../platform/storage';
 export type AcceptCheck =
   { send: true } | { send: false; why: 'cancelled' | 'failed' | 'lockedOut' };
 
-export const LOCK_PROMPT = 'Confirm it is you to accept';
+const LOCK_PROMPT = 'Confirm it is you to accept';
 
 /**
  * Only the phone's owner accepts: with a screen lock set, its prompt has to succeed first. A

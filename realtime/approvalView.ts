@@ -9,7 +9,7 @@ export type ScreenError = 'decision' | 'expiryReport' | 'failed' | 'lockedOut';
 
 export const TICK_MS = 1000;
 export const CLOSE_AFTER_ACCEPTED_MS = 650;
-export const URGENT_REMAINING_MS = 15000;
+const URGENT_REMAINING_MS = 15000;
 
 export const APPROVAL_TEXTS = {
   title: 'In-App Confirmation',

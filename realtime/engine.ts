@@ -20,9 +20,9 @@ import {
   type SocketStatus,
 } from './types';
 
-export const SWEEP_INTERVAL_MS = 15000;
-export const CATCH_UP_INTERVAL_MS = 15000;
-export const EXPIRY_REPORT_SPACING_MS = 60000;
+const SWEEP_INTERVAL_MS = 15000;
+const CATCH_UP_INTERVAL_MS = 15000;
+const EXPIRY_REPORT_SPACING_MS = 60000;
 const MAX_QUEUED_NOTIFICATIONS = 5;
 /** The answer of a portal that has no pending-messages call. */
 const NO_SUCH_CALL_STATUS = 404;

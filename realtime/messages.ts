@@ -17,7 +17,7 @@ export interface MessageClock {
 const systemClock: MessageClock = { now: () => Date.now(), random: () => Math.random() };
 
 /** Bounds the walk through a hostile or deeply nested frame. */
-export const MAX_FRAME_LEVEL = 8;
+const MAX_FRAME_LEVEL = 8;
 
 const KNOWN_TYPES: readonly string[] = ['notification', 'approval_request', 'approval_cancelled'];
 

@@ -8,12 +8,12 @@ import { INITIAL_SOCKET_STATUS, type SocketStatus } from './types';
 export const DEVICE_RECORD_ID_KEY = 'communityDeviceID';
 const PUSH_TOKEN_KEY = 'push_token';
 
-export const RECONNECT_BASE_DELAY_MS = 1000;
-export const RECONNECT_MAX_DELAY_MS = 30000;
+const RECONNECT_BASE_DELAY_MS = 1000;
+const RECONNECT_MAX_DELAY_MS = 30000;
 /** The jitter is up to this share of the base delay. */
-export const RECONNECT_JITTER_SHARE = 0.3;
+const RECONNECT_JITTER_SHARE = 0.3;
 /** A socket open this long resets the back-off. */
-export const STABLE_AFTER_MS = 10000;
+const STABLE_AFTER_MS = 10000;
 export const PONG_FRAME = '{"type":"pong"}';
 
 export function buildApprovalSocketUrl(deviceRecordId: string, deviceId: string): string {

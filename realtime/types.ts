@@ -38,7 +38,7 @@ export type RealtimeMessage = ApprovalRequest | ApprovalCancellation | RealtimeN
 
 export type ApprovalDecision = 'approved' | 'denied' | 'expired';
 
-export type SocketState = 'idle' | 'connecting' | 'open' | 'closed' | 'error';
+type SocketState = 'idle' | 'connecting' | 'open' | 'closed' | 'error';
 
 export interface SocketStatus {
   state: SocketState;

@@ -13,7 +13,7 @@ export interface ReminderDebugInfo {
   notSet?: number;
 }
 
-export const NEXT_SHOWN = 8;
+const NEXT_SHOWN = 8;
 export const EXACT_ALARM_NOTE =
   'Late reminders? Grant "Alarms & reminders" access in app settings and disable battery optimization for this app.';
 

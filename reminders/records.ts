@@ -2,7 +2,7 @@ import type { NotificationTrigger, ScheduledNotification } from '../platform/not
 import { reminderInstant } from './reminderDate';
 
 /** One element of the portal's reminder list, every field as it arrived; others are ignored. */
-export interface ServerReminder {
+interface ServerReminder {
   type?: unknown;
   hour?: unknown;
   minute?: unknown;
@@ -19,7 +19,7 @@ export type ReminderTrigger =
   /** `weekdays` in the portal's numbering, 0 = Sunday to 6 = Saturday, without repeats. */
   | { type: 'weekly'; weekdays: number[]; hour: number; minute: number };
 
-export type ReminderType = ReminderTrigger['type'];
+type ReminderType = ReminderTrigger['type'];
 
 export interface ParsedReminder {
   body: string;
@@ -30,7 +30,7 @@ export interface ParsedReminder {
 }
 
 /** What a reminder's notifications carry back when they are received or tapped. */
-export interface ReminderData {
+interface ReminderData {
   triggerHour: number;
   triggerMinute: number;
   link?: string;
@@ -44,7 +44,7 @@ export interface ReminderContent {
   data: ReminderData;
 }
 
-export const REMINDER_TITLE = 'Reminder';
+const REMINDER_TITLE = 'Reminder';
 
 const SKIPPED = {
   type: '-- Reminder skipped (unknown type):',
@@ -134,7 +134,7 @@ export function parseReminder(record: unknown): ParsedReminder | undefined {
 }
 
 /** The notification service numbers weekdays 1 = Sunday to 7 = Saturday. */
-export function serviceWeekday(portalWeekday: number): number {
+function serviceWeekday(portalWeekday: number): number {
   return portalWeekday + 1;
 }
 

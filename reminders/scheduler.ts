@@ -27,7 +27,7 @@ import { TurnQueue, type HoldsTurn } from './turnQueue';
 import { fitToAlarmLimit, MAX_REMINDER_ALARMS } from './alarmLimit';
 
 export const REMINDER_SYNC_TASK = 'REMINDER_SYNC_TASK';
-export const SYNC_TASK_INTERVAL_MINUTES = 360;
+const SYNC_TASK_INTERVAL_MINUTES = 360;
 export const EXACT_ALARM_KEY = 'exact_alarm_prompted';
 /** Android 12: exact alarms need the member's leave from here on. */
 export const EXACT_ALARM_API_LEVEL = 31;
@@ -35,10 +35,10 @@ export const EXACT_ALARM_API_LEVEL = 31;
  * A pass waits on the portal (bounded by the request layer) and on the notification service and
  * permission prompt (not bounded); past this, the next pass may start anyway.
  */
-export const PASS_LIMIT_MS = 5 * 60 * 1000;
+const PASS_LIMIT_MS = 5 * 60 * 1000;
 
 /** Medication reminders must be heard: their own channel, with sound, above the default level. */
-export const REMINDER_CHANNEL: ChannelSettings = {
+const REMINDER_CHANNEL: ChannelSettings = {
   id: 'medication_reminders',
   name: 'Medication reminders',
   importance: 'high',
@@ -291,7 +291,7 @@ export async function forgetReminders(): Promise<void> {
 }
 
 /** An approval request in front of the member is shown by the app itself, not by the system. */
-export function presentationFor(notification: IncomingNotification): Presentation {
+function presentationFor(notification: IncomingNotification): Presentation {
   const { data } = notification;
   const approval =
     typeof data === 'object' &&

@@ -27,7 +27,7 @@ export function captureLog(): LoggedLine[] {
 export const textsAt = (lines: readonly LoggedLine[], level: LoggedLine['level']) =>
   lines.filter((line) => line.level === level).map((line) => line.text);
 
-export const SYNC_PATH = '/app/kivappapi/sync_reminders';
+const SYNC_PATH = '/app/kivappapi/sync_reminders';
 
 export const syncRequests = (portal: PortalHandle) =>
   portal.current.requests.filter((request) => request.path === SYNC_PATH);

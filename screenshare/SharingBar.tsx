@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { colors } from '../components/theme';
 import { screenShareBridge } from './bridge';
 
-export const SHARING_TEXTS = {
+const SHARING_TEXTS = {
   notice: 'Your screen is being shared',
   stop: 'Stop sharing',
   stopLabel: 'Stop sharing your screen',

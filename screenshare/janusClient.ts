@@ -35,8 +35,8 @@ export class JanusError extends Error {
   }
 }
 
-export const JANUS_REQUEST_TIMEOUT_MS = 15000;
-export const JANUS_KEEP_ALIVE_MS = 10000;
+const JANUS_REQUEST_TIMEOUT_MS = 15000;
+const JANUS_KEEP_ALIVE_MS = 10000;
 const VIDEOROOM = 'janus.plugin.videoroom';
 // WebSocket.OPEN and .CONNECTING, which not every WebSocket class carries as statics.
 const SOCKET_CONNECTING = 0;
@@ -410,8 +410,4 @@ export class JanusScreenClient {
     if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
   }
-}
-
-export function createJanusScreenClient(options: JanusScreenClientOptions = {}): JanusScreenClient {
-  return new JanusScreenClient(options);
 }

@@ -6,17 +6,11 @@ import os from 'os';
 import path from 'path';
 
 /** What the CLI reads of the project to work out its config: the config and what it imports. */
-export const CONFIG_INPUTS = [
-  'app.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'plugins',
-  'assets',
-];
+const CONFIG_INPUTS = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
 const OUTPUT_TAIL_CHARS = 8000;
 const SOURCE_EXTENSIONS = ['', '.ts', '.js', '.json'];
 
-export type ExpoRun = { code: number | null; output: string };
+type ExpoRun = { code: number | null; output: string };
 
 export type ProjectCopy = {
   dir: string;

@@ -39,7 +39,7 @@ export class WeriftTrack implements MediaTrack {
   }
 }
 
-export class WeriftPeerConnection implements PeerConnection {
+class WeriftPeerConnection implements PeerConnection {
   closed = false;
   readonly iceStates: string[] = [];
   readonly connectionStates: string[] = [];

@@ -17,7 +17,7 @@ export type { UpdateInfo, UpdateManifest } from './manifest';
 export const MANIFEST_URL = `${PAID_ORIGIN}app/version.json`;
 export const DEFAULT_APK_URL = `${PAID_ORIGIN}android/vastrel.apk`;
 export const SKIPPED_VERSION_KEY = 'app_update_skipped_version';
-export const MANIFEST_TIMEOUT_MS = 5000;
+const MANIFEST_TIMEOUT_MS = 5000;
 
 // Every return to the front checks again; a manifest that stays refused is told once.
 const refusalLog = new RepeatedFailureLog('Update check');

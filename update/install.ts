@@ -4,9 +4,9 @@ import { isHttpsAddress } from './manifest';
 
 export const PACKAGE_FILE_NAME = 'ovu-update.apk';
 /** A download that receives nothing for this long is abandoned (a cell hand-over can stall it). */
-export const DOWNLOAD_STALL_MS = 30_000;
+const DOWNLOAD_STALL_MS = 30_000;
 /** How long the package stays after the installer returns, for the installer to finish reading. */
-export const PACKAGE_LIFETIME_MS = 60_000;
+const PACKAGE_LIFETIME_MS = 60_000;
 
 export const DOWNLOAD_BUSY_ERROR = 'An update download is already under way';
 export const INSECURE_ADDRESS_ERROR = 'The update address is not HTTPS';

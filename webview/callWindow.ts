@@ -1,6 +1,6 @@
 import type { PortalWebViewHandle } from '../platform/webview';
 
-export type ActiveView = 'main' | 'secondary';
+type ActiveView = 'main' | 'secondary';
 
 export interface CallWindowState {
   callUrl: string;
@@ -23,7 +23,7 @@ export interface CallWindowHost {
 }
 
 export const OPENING_DELAY_MS = 1000;
-export const MINIMIZED_HEIGHT = 40;
+const MINIMIZED_HEIGHT = 40;
 const END_OF_CALL = 'search/endcall';
 
 /** How the content area is shared: a weight per pane, the call pane absent when there is none. */
@@ -40,7 +40,7 @@ function schemeOf(address: string): string {
   return SCHEME.exec(address)?.[1]?.toLowerCase().concat(':') ?? 'no readable scheme';
 }
 
-export function hasCallWindow(callUrl: string): boolean {
+function hasCallWindow(callUrl: string): boolean {
   return callUrl !== '' && callUrl !== 'about:blank';
 }
 

@@ -2,9 +2,6 @@ import { signOut } from '../core/api/auth';
 import { checkOnline } from '../core/api/connectivity';
 import { forgetMember } from '../core/session/memberData';
 import { clearLogs } from '../diagnostics/logBuffer';
-import { feedback } from '../platform/feedback';
-import { files } from '../platform/files';
-import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../platform/webview';
 import { syncRemindersForPage } from '../reminders/scheduler';
@@ -15,7 +12,8 @@ import { CallWindow } from './callWindow';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
-import { isPortalPage, originOf } from './sender';
+import { loadsInApp, openOutside } from './outsidePages';
+import { isPortalPage } from './sender';
 
 export interface HomeState {
   /** None until a member's origin is known, so the first page loads on that origin. */
@@ -144,22 +142,6 @@ export class HomePortal {
     );
   }
 
-  openExternal(address: string): void {
-    links.open(address).catch(() => feedback.alert('Error', `Cannot Open Link: ${address}`));
-  }
-
-  /**
-   * Another site's page goes to the system browser's tab: in the portal web view it would get
-   * the camera and microphone the app holds, with no origin check.
-   */
-  openOutside(address: string): void {
-    console.log(`Opening a page of ${originOf(address) ?? 'another site'} outside the app`);
-    files.openBrowser(address).catch((error: unknown) => {
-      console.warn('The in-app browser did not open; handing the page to the system', error);
-      this.openExternal(address);
-    });
-  }
-
   setCanGoBackMainSafe(flag: boolean): void {
     this.update({ mainCanGoBack: flag });
     if (this.callWindow.get().activeView === 'main') this.host.globals.setCanGoBack(flag);
@@ -192,14 +174,7 @@ export class HomePortal {
   // The main web view's events.
 
   shouldStartLoad(url: string): boolean {
-    if (!url.startsWith('http:') && !url.startsWith('https:')) {
-      this.openExternal(url);
-      return false;
-    }
-    if (!isPortalPage(url)) {
-      this.openOutside(url);
-      return false;
-    }
+    if (!loadsInApp(url)) return false;
     this.setLoadingForMainNav();
     return true;
   }
@@ -216,7 +191,7 @@ export class HomePortal {
         this.update({ mainUrl: link });
       } else {
         // Set as the source, it would load without the web view asking first.
-        this.openOutside(link);
+        openOutside(link);
       }
     } catch (error) {
       console.warn('Could not read the parked link', error);

@@ -22,7 +22,7 @@ const KB_DECIMALS = 2;
 const MS_PER_SECOND = 1000;
 const SECOND_DECIMALS = 4;
 
-export function formatKilobytes(bytes: number): string {
+function formatKilobytes(bytes: number): string {
   return (bytes / BYTES_PER_KB).toFixed(KB_DECIMALS);
 }
 

@@ -3,6 +3,8 @@ import vm from 'node:vm';
 import { PAID_ORIGIN, PORTAL_HOST } from '../core/config';
 import { formatArgs } from '../diagnostics/capture';
 import { CONSOLE_LEVELS, type ConsoleLevel } from '../diagnostics/logEntry';
+import { fakeFiles } from '../test/fakes/files';
+import { fakeLinks } from '../test/fakes/links';
 import {
   SIGN_UP_URL,
   SignUpPage,
@@ -230,6 +232,22 @@ describe('navigation and loads of the sign-up page', () => {
       ['log', `${PAID_ORIGIN}app/terms`],
     ]);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['https://example.org/privacy', 'browser tab'],
+    [`http://${PORTAL_HOST}/app/sign-up`, 'browser tab'],
+    [`https://${PORTAL_HOST}@example.org/app/sign-up`, 'browser tab'],
+    ['tel:0800123', 'system'],
+    [`${PAID_ORIGIN}app/sign-up/step2`, 'web view'],
+  ])('%s opens in the %s', async (url, where) => {
+    const { page, settle } = setup();
+    expect(page.shouldStart(url)).toBe(where === 'web view');
+    await settle();
+    expect({ system: fakeLinks.opened, tab: fakeFiles.browsed }).toEqual({
+      system: where === 'system' ? [url] : [],
+      tab: where === 'browser tab' ? [url] : [],
+    });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { PAID_ORIGIN } from '../core/config';
 import { storage } from '../platform/storage';
 import type { PostedMessage } from '../platform/webview';
 import { parsePageMessage, textField, type PageMessage } from './pageMessage';
+import { loadsInApp } from './outsidePages';
 import { isPortalPage, originOf } from './sender';
 
 /** Registration lives on the paid origin only, whichever origin the member was given. */
@@ -51,7 +52,7 @@ export const signUpPageScript = `(function () {
 })();
 true;`;
 
-export const SIGN_UP_LOG = {
+const SIGN_UP_LOG = {
   logOut: 'LOG ME OUT PLEASE',
   notSpecified: ' NOT SPECIFIED',
   pageRequested: 'Page requested, set loading state to True',
@@ -97,8 +98,12 @@ export class SignUpPage {
     private readonly services: SignUpServices = realServices,
   ) {}
 
-  /** Every navigation goes ahead; a connectivity check runs beside it. */
+  /**
+   * A portal page goes ahead, with a connectivity check beside it; anything else opens outside
+   * the app, as from the home screen, since this web view holds the same camera grant.
+   */
   shouldStart(url: string): boolean {
+    if (!loadsInApp(url)) return false;
     this.watchConnectivity(url);
     return true;
   }

@@ -32,11 +32,11 @@ export interface Entity {
 }
 
 /** What a login call gives when it failed: the message to show. */
-export type LoginFailure = ApiResult & { detail: string; error: true };
+type LoginFailure = ApiResult & { detail: string; error: true };
 
-export type PropertyRequest = readonly [string, 'view'] | readonly [string, 'view', string];
+type PropertyRequest = readonly [string, 'view'] | readonly [string, 'view', string];
 
-export const PROFILE_PROPERTIES: readonly PropertyRequest[] = [
+const PROFILE_PROPERTIES: readonly PropertyRequest[] = [
   ['showDashboardOnApp', 'view'],
   ['IsReveseBilledUser', 'view'],
   ['IsDebugUser', 'view'],
@@ -152,7 +152,7 @@ export async function verifyOtpAndLogin(
  * What the property call gave: the answer's `detail` as it came, a refusal of the token, or no
  * usable answer at all.
  */
-export type PropertyAnswer =
+type PropertyAnswer =
   { kind: 'properties'; detail: unknown } | { kind: 'refused' } | { kind: 'noAnswer' };
 
 /** The portal's own code in a 200 answer says the call failed. */
@@ -170,7 +170,7 @@ async function jsonOf(answer: ApiAnswer): Promise<unknown> {
   }
 }
 
-export async function getUserData(
+async function getUserData(
   entity: Entity,
   properties: readonly PropertyRequest[],
   token?: string,
@@ -360,11 +360,18 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
   }
 }
 
-/** Hands the stored push token, if any, to the portal for the member; failures are only logged. */
-export async function updateToken(profile: MemberProfile, token?: string): Promise<void> {
+/**
+ * Hands the stored push token, if any, to the portal for the member; failures are only logged.
+ * `wanted` as for `updatePushTokenCommunity`.
+ */
+export async function updateToken(
+  profile: MemberProfile,
+  token?: string,
+  wanted?: () => boolean,
+): Promise<void> {
   try {
     const stored = await storage.getItem('push_token');
-    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token);
+    if (stored) await updatePushTokenCommunity(profile, parseStored(stored), token, wanted);
   } catch (error) {
     console.error(error);
   }

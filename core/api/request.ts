@@ -33,7 +33,7 @@ const HEAD_TIMEOUT_MS = 5000;
 const BODY_TIMEOUT_MS = 15000;
 export const NO_ANSWER_STATUS = 599;
 
-export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   400: 'Bad Request',
   403: 'Forbidden',
   500: 'Internal Server Error',

@@ -1,7 +1,7 @@
 import type { MemberProfile } from '../api/auth';
 import type { PermissionState } from '../../platform/permissions';
 
-export interface ProvisioningError {
+interface ProvisioningError {
   entityId: unknown;
 }
 
@@ -20,7 +20,7 @@ export interface GlobalFields {
   provisioningError: ProvisioningError | null;
 }
 
-export const INITIAL_FIELDS: GlobalFields = {
+const INITIAL_FIELDS: GlobalFields = {
   isLoading: true,
   isOnline: false,
   hasConnectivity: true,

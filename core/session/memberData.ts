@@ -6,6 +6,12 @@ import { forgetReminders } from '../../reminders/scheduler';
 import type { MemberProfile } from '../api/auth';
 import { eraseMemberRecord, memberIdOf, recordedMember, recordMember } from './memberRecord';
 
+/** Whether the member a late answer was asked for is still signed in; it stores nothing if not. */
+export type StillSignedIn = () => boolean;
+
+/** The current member's time signed in: it ends when they stop being signed in. */
+let signedInRun = { ended: true };
+
 /**
  * What a member leaves on the phone goes when they stop being signed in, by whatever path (the
  * app's sign-out, a page's, the sign-up page's, a token refused at start): their reminders and
@@ -13,6 +19,7 @@ import { eraseMemberRecord, memberIdOf, recordedMember, recordMember } from './m
  * is the normal case. Each step's failure is logged and the rest still run; never fails.
  */
 export async function forgetMember(): Promise<void> {
+  signedInRun.ended = true;
   const member = await recordedMember();
   await forgetReminders();
   await dedupeStore.resetDedupe();
@@ -28,9 +35,10 @@ export async function forgetMember(): Promise<void> {
 
 /**
  * A member's profile was accepted (start-up or sign-in). Whatever another member left, because
- * a clean-up failed or never ran, goes before this member's data starts.
+ * a clean-up failed or never ran, goes before this member's data starts. Gives the check that
+ * the answers of this sign-in's calls still have a member to store them for.
  */
-export async function adoptMember(profile: Pick<MemberProfile, 'id'>): Promise<void> {
+export async function adoptMember(profile: Pick<MemberProfile, 'id'>): Promise<StillSignedIn> {
   const id = memberIdOf(profile);
   const [previous, schedule] = await Promise.all([recordedMember(), loadLastGoodSchedule()]);
   if (previous !== null && previous !== id) {
@@ -40,4 +48,8 @@ export async function adoptMember(profile: Pick<MemberProfile, 'id'>): Promise<v
     await forgetReminders();
   }
   await recordMember(id);
+  signedInRun.ended = true;
+  const run = { ended: false };
+  signedInRun = run;
+  return () => !run.ended;
 }

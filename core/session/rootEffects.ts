@@ -1,7 +1,7 @@
 import { lifecycle } from '../../platform/lifecycle';
 
-export const UPDATE_CHECK_SPACING_MS = 60000;
-export const RESYNC_SPACING_MS = 60000;
+const UPDATE_CHECK_SPACING_MS = 60000;
+const RESYNC_SPACING_MS = 60000;
 
 /** What the root effects start; each may fail, and none is waited for by another. */
 export interface RootEffectDeps<Info> {

@@ -46,7 +46,7 @@ export function versionText(): string {
 }
 
 /** Keeps the token, loads the member and picks the portal origin the member should use. */
-export async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> {
+async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> {
   const detail = isRecord(answer.detail) ? answer.detail : {};
   if (detail.id === null) return alert('Error', SIGN_IN_TEXTS.userNotFound);
   // An answer without a token cannot sign anyone in; "undefined" must never become the token.

@@ -9,7 +9,7 @@ import { adoptMember, forgetMember } from './memberData';
 
 const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
 
-export interface StartResult {
+interface StartResult {
   online: boolean;
   connected: boolean;
   user: MemberProfile | false | null;
@@ -30,7 +30,7 @@ function requestMediaPermissions(store: GlobalStore): void {
  * Free for a reverse-billed member; else paid when it answers in time, free when it does not.
  * A paid verdict already on its way (the start-up probe's) stands in for a check of its own.
  */
-export async function chooseOrigin(
+async function chooseOrigin(
   profile: MemberProfile,
   paidVerdict: Promise<boolean> | null = null,
 ): Promise<string> {
@@ -87,15 +87,16 @@ export async function checkLogin(
   }
   if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) return signedOutAtStart();
   const profile = answer.detail as MemberProfile;
-  await adoptMember(profile);
+  const stillSignedIn = await adoptMember(profile);
   store.set('appBaseUrl', await placeMember(profile, paidVerdict));
   requestMediaPermissions(store);
-  // Nothing on screen needs it: it follows the start-up instead of holding it up.
-  void updateToken(profile);
+  // Nothing on screen needs it: it follows the start-up instead of holding it up, so its answer
+  // may come after the member has gone.
+  void updateToken(profile, undefined, stillSignedIn);
   return profile;
 }
 
-export async function startApp(store: GlobalStore): Promise<StartResult> {
+async function startApp(store: GlobalStore): Promise<StartResult> {
   const { isConnected, isInternetReachable, paidVerdict } =
     await getStartupStatus(ORIGIN_CHOICE_TIMEOUT_MS);
   store.set('hasConnectivity', isConnected);

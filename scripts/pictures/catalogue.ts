@@ -7,8 +7,8 @@ export const ICON_FRAME = 512;
 // Only alpha matters: the screens tint every icon.
 export const ICON_COLOUR = '#000000';
 
-export const OVU_GREEN = '#25923A';
-export const QUENDLE_BLUE = '#1B3A6B';
+const OVU_GREEN = '#25923A';
+const QUENDLE_BLUE = '#1B3A6B';
 
 /** Icon file (under assets/icons/, without ".png") to the Ionicons glyph drawn in it. */
 export const ICON_GLYPHS: Readonly<Record<string, string>> = {

@@ -38,7 +38,7 @@ interface Canvas {
  * its coverage in one colour: anti-aliased edges keep the exact colour, which resvg's own PNG
  * (premultiplied, then divided back) does not.
  */
-export function renderSvg(svg: string, canvas: Canvas): Uint8Array {
+function renderSvg(svg: string, canvas: Canvas): Uint8Array {
   const { width, height, padding, frame, colour } = canvas;
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width } });
   const box = resvg.getBBox();

@@ -60,8 +60,6 @@ export class WebView extends Component<WebViewProps> {
   }
 }
 
-export default WebView;
-
 /** The page-side view of one web view, for a test to drive. */
 export class WebViewDriver {
   constructor(private readonly record: Recorded) {}

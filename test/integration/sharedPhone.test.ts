@@ -7,12 +7,15 @@ import { GlobalStore } from '../../core/session/globalStore';
 import { passwordSignIn } from '../../core/session/signIn';
 import { initializeApp } from '../../core/session/startup';
 import { debugDrawerKey } from '../../diagnostics/debugRows';
+import { DEVICE_RECORD_ID_KEY } from '../../realtime/socket';
+import { HomePortal } from '../../webview/homePortal';
 import { REMINDER_SYNC_TASK, initializeNotifications } from '../../reminders/scheduler';
 import '../../reminders/backgroundTask';
 import { fakeBackgroundTasks } from '../fakes/backgroundTask';
 import { fakeNotifications } from '../fakes/notifications';
 import { fakeStorage } from '../fakes/storage';
 import { usePortal } from '../portal';
+import { until } from '../wait';
 
 const [memberA, memberB] = [MEMBERS[0]!, MEMBERS[2]!];
 const A_REMINDERS = [
@@ -135,4 +138,59 @@ describe('a shared phone', () => {
       "A's physiotherapy",
     ]);
   });
+
+  it.each([
+    ['nobody signs in before it comes', false],
+    ['B signs in before it comes', true],
+  ])(
+    "stores no device record from A's start-up hand-over answered after A left, %s",
+    async (_, bSignsIn) => {
+      fakeStorage.data.set('push_token', JSON.stringify({ push_notification_token: 'Expo[1]' }));
+      fakeStorage.data.set('token', memberA.token);
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let answered = 0;
+      portal.current.routes.add('POST', `${API}/update_push_token`, async (request) => {
+        const token = request.form.find(([name]) => name === 'token')?.[1];
+        const who = token === memberA.token ? memberA : memberB;
+        if (who === memberA) await held;
+        answered += 1;
+        return {
+          status: 200,
+          body: { http_code: 200, detail: 'Push token updated', device: who.deviceRecord },
+        };
+      });
+      const store = new GlobalStore();
+      await initializeApp(store);
+      expect(store.get().isLoggedIn).toBe(true);
+      await until(() =>
+        portal.current.requests.some((request) => request.path === `${API}/update_push_token`),
+      );
+      const home = new HomePortal(
+        {
+          globals: {
+            setIsOnline: () => undefined,
+            setCanGoBack: () => undefined,
+            setIsModalOpen: () => undefined,
+            setIsLoggedIn: () => undefined,
+          },
+          replaceRoute: () => undefined,
+        },
+        store.get().appBaseUrl,
+      );
+      await expect(home.handleSignOut()).resolves.toBe(true);
+      if (bSignsIn) {
+        expect(await passwordSignIn(memberB.idNumber, memberB.password)).toMatchObject({
+          kind: 'signedIn',
+        });
+      }
+
+      release();
+      await until(() => answered === (bSignsIn ? 2 : 1));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(fakeStorage.data.get(DEVICE_RECORD_ID_KEY)).toBe(
+        bSignsIn ? String(memberB.deviceRecord) : undefined,
+      );
+    },
+  );
 });
