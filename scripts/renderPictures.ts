@@ -1,39 +1,20 @@
 // `npm run pictures`: redraws every icon and logo under assets/ from the Ionicons SVGs and the logo
 // drawings. The PNGs are committed; run this again after changing anything under scripts/pictures/.
+import { zlibAsync } from '@gfx/zopfli';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { constants, crc32, deflateSync } from 'node:zlib';
-import { PNG } from 'pngjs';
+import { crc32 } from 'node:zlib';
 
 import { renderAll, type Picture } from './pictures/render';
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const INDEXED = 3;
 const GREY_AND_ALPHA = 4;
 const RGBA = 6;
 const NO_FILTER = 0;
-
-function isGrey({ rgba }: Picture): boolean {
-  for (let i = 0; i < rgba.length; i += 4) {
-    if (rgba[i] !== rgba[i + 1] || rgba[i] !== rgba[i + 2]) return false;
-  }
-  return true;
-}
-
-const DEFLATE = { level: constants.Z_BEST_COMPRESSION, strategy: constants.Z_DEFAULT_STRATEGY };
-
-// These flat one-colour pictures come out smallest unfiltered, with the default deflate strategy,
-// and without colour channels when they are grey (about 40% below pngjs's defaults); every byte
-// ships in both bundles.
-function encodeWithChannels(picture: Picture): Buffer {
-  const image = new PNG({ width: picture.width, height: picture.height });
-  image.data.set(picture.rgba);
-  return PNG.sync.write(image, {
-    colorType: isGrey(picture) ? GREY_AND_ALPHA : RGBA,
-    inputColorType: RGBA,
-    filterType: NO_FILTER,
-    deflateLevel: DEFLATE.level,
-    deflateStrategy: DEFLATE.strategy,
-  });
-}
+// Every byte ships in both bundles, and the pictures are drawn once: zopfli's slow, thorough
+// deflate takes about a tenth off zlib's best.
+const ZOPFLI = { numiterations: 50 };
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -44,50 +25,82 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([frame, typed, check]);
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const INDEXED = 3;
+interface Form {
+  colourType: number;
+  /** The bytes one pixel (at byte offset `at` of the RGBA data) is written as. */
+  pixel(at: number): readonly number[];
+  /** The chunks between the header and the data. */
+  extra: Buffer[];
+}
 
-/**
- * The same pixels as one byte each: a palette of the picture's one colour at each alpha it
- * uses. pngjs writes no palettes. Undefined for a picture of more than one colour.
- */
-function encodeIndexed({ width, height, rgba }: Picture): Buffer | undefined {
+function isGrey({ rgba }: Picture): boolean {
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i] !== rgba[i + 1] || rgba[i] !== rgba[i + 2]) return false;
+  }
+  return true;
+}
+
+/** One byte a pixel against a palette of the picture's one colour at each alpha it uses. */
+function indexedForm({ rgba }: Picture): Form | undefined {
   for (let i = 4; i < rgba.length; i += 4) {
     if (rgba[i] !== rgba[0] || rgba[i + 1] !== rgba[1] || rgba[i + 2] !== rgba[2]) return undefined;
   }
   const alphas = [...new Set(rgba.filter((_, i) => i % 4 === 3))].sort((a, b) => a - b);
   const indexOf = new Map(alphas.map((alpha, index) => [alpha, index]));
-  const rows = Buffer.alloc(height * (width + 1));
+  const colour = [rgba[0] ?? 0, rgba[1] ?? 0, rgba[2] ?? 0];
+  return {
+    colourType: INDEXED,
+    pixel: (at) => [indexOf.get(rgba[at + 3] ?? 0) ?? 0],
+    extra: [
+      chunk('PLTE', Buffer.from(alphas.flatMap(() => colour))),
+      chunk('tRNS', Buffer.from(alphas)),
+    ],
+  };
+}
+
+function channelsForm(picture: Picture): Form {
+  const { rgba } = picture;
+  return isGrey(picture)
+    ? { colourType: GREY_AND_ALPHA, pixel: (at) => [rgba[at] ?? 0, rgba[at + 3] ?? 0], extra: [] }
+    : { colourType: RGBA, pixel: (at) => [...rgba.subarray(at, at + 4)], extra: [] };
+}
+
+// These flat one-colour pictures come out smallest unfiltered.
+async function encodeAs(picture: Picture, form: Form): Promise<Buffer> {
+  const { width, height } = picture;
+  const rows: number[] = [];
   for (let y = 0; y < height; y++) {
-    rows[y * (width + 1)] = NO_FILTER;
-    for (let x = 0; x < width; x++) {
-      rows[y * (width + 1) + 1 + x] = indexOf.get(rgba[4 * (y * width + x) + 3] ?? 0) ?? 0;
-    }
+    rows.push(NO_FILTER);
+    for (let x = 0; x < width; x++) rows.push(...form.pixel(4 * (y * width + x)));
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, INDEXED, 0, 0, 0], 8);
+  header.set([8, form.colourType, 0, 0, 0], 8);
   return Buffer.concat([
     PNG_SIGNATURE,
     chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(alphas.flatMap(() => [rgba[0] ?? 0, rgba[1] ?? 0, rgba[2] ?? 0]))),
-    chunk('tRNS', Buffer.from(alphas)),
-    chunk('IDAT', deflateSync(rows, DEFLATE)),
+    ...form.extra,
+    chunk('IDAT', await zlibAsync(Buffer.from(rows), ZOPFLI)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 // A palette costs four bytes per alpha level: the small icons come out smaller without one.
-function encode(picture: Picture): Buffer {
-  const withChannels = encodeWithChannels(picture);
-  const indexed = encodeIndexed(picture);
-  return indexed !== undefined && indexed.length < withChannels.length ? indexed : withChannels;
+async function encode(picture: Picture): Promise<Buffer> {
+  const indexed = indexedForm(picture);
+  const forms = indexed === undefined ? [channelsForm(picture)] : [indexed, channelsForm(picture)];
+  const files = await Promise.all(forms.map((form) => encodeAs(picture, form)));
+  return files.reduce((smallest, file) => (file.length < smallest.length ? file : smallest));
 }
 
-const root = resolve(__dirname, '..');
-for (const picture of renderAll(root)) {
-  const png = encode(picture);
-  writeFileSync(join(root, picture.file), png);
-  console.log(`${picture.file}  ${picture.width}x${picture.height}  ${png.length} bytes`);
+async function main(): Promise<void> {
+  const root = resolve(__dirname, '..');
+  for (const picture of renderAll(root)) {
+    const png = await encode(picture);
+    writeFileSync(join(root, picture.file), png);
+    console.log(`${picture.file}  ${picture.width}x${picture.height}  ${png.length} bytes`);
+  }
 }
+
+void main();
