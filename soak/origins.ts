@@ -12,11 +12,17 @@ import { syncRemindersFromServer } from '../reminders/scheduler';
 import { checkForAppUpdate } from '../update/check';
 import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStorage } from '../test/fakes/storage';
+import { until } from '../test/wait';
 import { counts, pick, violation, type Random } from './tally';
 
 const [member, freeMember] = MEMBERS as [Member, Member];
 // Longer than any honest round: the request layer bounds every wait well below this.
 const ROUND_LIMIT_MS = 45000;
+/**
+ * A member change in the round has its clean-up stop the round's own pass, and the member's list
+ * comes with the pass the clean-up starts after it: one more pass's time, some seconds at most.
+ */
+const REMINDERS_LIMIT_MS = 20000;
 
 function randomBehaviour(random: Random): Behaviour {
   switch (pick(random, ['normal', 'slow', 'silent', 'failing', 'garbage', 'junkJson', 'closed'])) {
@@ -37,13 +43,8 @@ function randomBehaviour(random: Random): Behaviour {
   }
 }
 
-/** What one round of checks gave, or how it failed. */
-interface RoundResult {
-  update: unknown;
-  scheduled: number;
-}
-
-async function round(store: GlobalStore): Promise<RoundResult> {
+/** The update check's result of one round, or how the round failed. */
+async function round(store: GlobalStore): Promise<unknown> {
   const checks = Promise.all([
     reinitializeApp(store),
     syncRemindersFromServer(false),
@@ -57,8 +58,8 @@ async function round(store: GlobalStore): Promise<RoundResult> {
     timer = setTimeout(() => reject(new Error('a round did not end')), ROUND_LIMIT_MS);
   });
   try {
-    const [, scheduled, update] = await Promise.race([checks, limit]);
-    return { update, scheduled };
+    const [, , update] = await Promise.race([checks, limit]);
+    return update;
   } finally {
     clearTimeout(timer);
   }
@@ -147,9 +148,9 @@ async function end(portal: PortalServer, store: GlobalStore, ending: Ending) {
   updateDesk(portal.services).setManifest('newer');
   fakeNotifications.scheduled.length = 0;
   counts.operations += 1;
-  const result = await round(store);
+  const update = await round(store);
   const { isLoading, isOnline, isLoggedIn, appBaseUrl } = store.get();
-  const seen = { isOnline, isLoggedIn, appBaseUrl, update: result.update !== null };
+  const seen = { isOnline, isLoggedIn, appBaseUrl, update: update !== null };
   if (isLoading || JSON.stringify(seen) !== JSON.stringify(ending.expect)) {
     violation(
       `after "${ending.name}" the app shows ${JSON.stringify({ isLoading, ...seen })}, ` +
@@ -157,8 +158,19 @@ async function end(portal: PortalServer, store: GlobalStore, ending: Ending) {
     );
   }
   const reachedReminders = ending.free.mode === 'normal' || ending.paid.mode === 'normal';
-  if (reachedReminders && result.scheduled === 0) {
+  // What the phone holds counts, not what one pass says it scheduled: a clean-up after it may
+  // have taken them.
+  if (reachedReminders && !(await holdsReminders())) {
     violation(`after "${ending.name}" no reminder was scheduled`);
+  }
+}
+
+async function holdsReminders(): Promise<boolean> {
+  try {
+    await until(() => fakeNotifications.scheduled.length > 0, REMINDERS_LIMIT_MS);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -2,7 +2,7 @@ import { debugDrawerKey } from '../../diagnostics/debugRows';
 import { storage } from '../../platform/storage';
 import { dedupeStore } from '../../realtime/dedupeStore';
 import { loadLastGoodSchedule } from '../../reminders/lastGoodSchedule';
-import { forgetReminders } from '../../reminders/scheduler';
+import { forgetReminders, resyncReminders } from '../../reminders/scheduler';
 import type { MemberProfile } from '../api/auth';
 import { eraseMemberRecord, memberIdOf, recordedMember, recordMember } from './memberRecord';
 
@@ -41,15 +41,28 @@ export async function forgetMember(): Promise<void> {
 export async function adoptMember(profile: Pick<MemberProfile, 'id'>): Promise<StillSignedIn> {
   const id = memberIdOf(profile);
   const [previous, schedule] = await Promise.all([recordedMember(), loadLastGoodSchedule()]);
-  if (previous !== null && previous !== id) {
+  const othersLeft = previous !== null && previous !== id;
+  const othersSchedule = schedule.member !== null && schedule.member !== id;
+  if (othersLeft) {
     console.log('-- Another member signed in; the previous member data goes');
     await forgetMember();
-  } else if (schedule.member !== null && schedule.member !== id) {
+  } else if (othersSchedule) {
     await forgetReminders();
   }
   await recordMember(id);
   signedInRun.ended = true;
   const run = { ended: false };
   signedInRun = run;
+  if (othersLeft || othersSchedule) restoreOwnReminders();
   return () => !run.ended;
+}
+
+/**
+ * The clean-up cancels every notification and stops the pass under way, and either may have
+ * been this member's already: their list is fetched again, in turn after that pass.
+ */
+function restoreOwnReminders(): void {
+  resyncReminders().catch((error: unknown) =>
+    console.warn("-- Could not sync the member's reminders after the clean-up", error),
+  );
 }

@@ -1,6 +1,6 @@
 // A family's phone: one member's reminders must never reach the next member, however the first
 // one stopped being signed in.
-import { API } from '../../dev/portal/routes/auth';
+import { API, ok } from '../../dev/portal/routes/auth';
 import { MEMBERS } from '../../dev/portal/members';
 import { serveReminders } from '../../dev/portal/routes/reminders';
 import { GlobalStore } from '../../core/session/globalStore';
@@ -9,6 +9,8 @@ import { initializeApp } from '../../core/session/startup';
 import { debugDrawerKey } from '../../diagnostics/debugRows';
 import { DEVICE_RECORD_ID_KEY } from '../../realtime/socket';
 import { HomePortal } from '../../webview/homePortal';
+import { SIGNED_IN_MEMBER_KEY } from '../../core/session/memberRecord';
+import { LAST_GOOD_KEY } from '../../reminders/lastGoodSchedule';
 import { REMINDER_SYNC_TASK, initializeNotifications } from '../../reminders/scheduler';
 import '../../reminders/backgroundTask';
 import { fakeBackgroundTasks } from '../fakes/backgroundTask';
@@ -137,6 +139,45 @@ describe('a shared phone', () => {
       "A's physiotherapy",
       "A's physiotherapy",
     ]);
+  });
+
+  it.each<[string, 'record' | 'schedule', boolean]>([
+    ["A's record is left and the start-up pass ends before the sign-in check", 'record', false],
+    ["A's record is left and the pass still waits on the portal", 'record', true],
+    ["A's stored schedule is left and the pass still waits on the portal", 'schedule', true],
+  ])("keeps B's own reminders when B's start clears what A left: %s", async (_, left, waits) => {
+    const B_REMINDERS = [{ type: 'daily', hour: 7, minute: 0, body: "B's inhaler" }];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answers = 0;
+    portal.current.routes.add('GET', `${API}/sync_reminders`, async () => {
+      answers += 1;
+      if (waits && answers === 1) await held;
+      return ok(B_REMINDERS);
+    });
+    // A's clean-up failed, and B's token is the stored one.
+    fakeStorage.data.set(SIGNED_IN_MEMBER_KEY, String(left === 'record' ? memberA.id : memberB.id));
+    fakeStorage.data.set(
+      LAST_GOOD_KEY,
+      JSON.stringify({ member: String(memberA.id), list: A_REMINDERS }),
+    );
+    fakeStorage.data.set('token', memberB.token);
+
+    const startUpPass = initializeNotifications();
+    if (waits) await until(() => answers === 1);
+    else await startUpPass;
+    const store = new GlobalStore();
+    await initializeApp(store);
+    expect(store.get().isLoggedIn).toBe(true);
+    release();
+    await startUpPass;
+
+    await until(() => answers === 2 && bodies().length > 0);
+    expect(bodies()).toEqual(["B's inhaler"]);
+    expect(JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY)!)).toEqual({
+      member: String(memberB.id),
+      list: B_REMINDERS,
+    });
   });
 
   it.each([
