@@ -5,9 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { writeJanusConfig } from '../test/janus/config';
-import { startSubprotocolProxy } from '../test/janus/proxy';
+import { opensJanusSocket, startSubprotocolProxy } from '../test/janus/proxy';
 
 const DEMO_ROOM = 'demo';
 const READY_MS = 15000;
@@ -24,17 +23,6 @@ export interface DemoJanus {
 
 export function janusInstalled(): boolean {
   return spawnSync('sh', ['-c', 'command -v janus'], { stdio: 'ignore' }).status === 0;
-}
-
-function opens(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(url, 'janus-protocol');
-    socket.once('open', () => {
-      socket.close();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /** Starts Janus with one room; the caller must `stop()` it. */
@@ -73,7 +61,7 @@ export async function startDemoJanus(): Promise<DemoJanus> {
 
   const direct = `ws+unix://${socketPath}:/`;
   const deadline = Date.now() + READY_MS;
-  while (!gone && !(await opens(direct))) {
+  while (!gone && !(await opensJanusSocket(direct))) {
     if (Date.now() > deadline) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

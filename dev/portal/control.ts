@@ -49,7 +49,7 @@ export const CONTROL_USAGE = [
   "<device> is a member's device record id (5001...), <member> a member id (1001...)",
 ].join('\n');
 
-export type ControlTarget = Pick<
+type ControlTarget = Pick<
   PortalServer,
   | 'requests'
   | 'behaviour'

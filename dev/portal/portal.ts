@@ -9,11 +9,10 @@ import { updateRoutes } from './routes/updates';
 import { startPortalServer, type PortalServer, type PortalServerOptions } from './server';
 import type { RouteModule } from './types';
 
-export type { RouteModule } from './types';
 export type PortalOptions = PortalServerOptions;
 
 /** The portal's areas; a new area is one module in routes/ added here. */
-export const ROUTE_MODULES: readonly RouteModule[] = [
+const ROUTE_MODULES: readonly RouteModule[] = [
   basicRoutes,
   authRoutes,
   approvalRoutes,

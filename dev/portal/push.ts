@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 
 export const DEFAULT_PING_INTERVAL_MS = 25000;
-export const PING_FRAME = JSON.stringify({ type: 'ping' });
+const PING_FRAME = JSON.stringify({ type: 'ping' });
 const RESET_CLOSE = { code: 1001, reason: 'Stand-in reset' };
 // A close frame's reason must fit in its 125-byte payload after the two-byte code.
 const MAX_REASON_BYTES = 123;

@@ -19,7 +19,7 @@ export function portFromEnvironment(value: string | undefined): number {
 }
 
 /** The one browser step: a Chromium profile of its own that trusts this certificate's key. */
-export function browserCommand(cert: string, address: string, profile: string): string {
+function browserCommand(cert: string, address: string, profile: string): string {
   return (
     `chromium --user-data-dir=${profile} ` +
     `--ignore-certificate-errors-spki-list=${publicKeyPin(cert)} ${address}`

@@ -28,26 +28,17 @@ import {
   type Reply,
 } from './types';
 
-export { CONTROL_PREFIX } from './control';
-export type { ApprovalFrame, DecisionReply } from './approvals';
-export type { PushClose, PushConnection, PushPong } from './push';
+export type { DecisionReply } from './approvals';
+export type { PushClose } from './push';
 export type {
   Behaviour,
   DemoSettings,
   Handler,
-  Method,
   Origin,
   PortalHosts,
   PortalServer,
-  PortalServices,
   ReceivedRequest,
   Reply,
-  RouteContext,
-  RouteModule,
-  RouteOptions,
-  Routes,
-  UpgradeContext,
-  UpgradeHandler,
 } from './types';
 
 export interface PortalServerOptions {
@@ -78,7 +69,7 @@ export const DEFAULT_HOSTS: PortalHosts = {
   push: 'push.localhost',
 };
 /** A sibling of the portal's hosts, so the portal's frames are on the app's own site. */
-export const DEFAULT_APP_HOST = 'app.portal.localhost';
+const DEFAULT_APP_HOST = 'app.portal.localhost';
 
 /** Every host name the stand-in answers on. */
 export function certificateNames(

@@ -64,7 +64,7 @@ export interface RouteContext {
 
 export type Handler = (request: ReceivedRequest, context: RouteContext) => Reply | Promise<Reply>;
 
-export interface UpgradeContext extends RouteContext {
+interface UpgradeContext extends RouteContext {
   /** What a WebSocket server's handleUpgrade takes. */
   req: IncomingMessage;
   socket: Duplex;

@@ -54,6 +54,23 @@ describe('the debug drawer on the home screen', () => {
     return String(row.props.accessibilityLabel).slice(label.length + 2);
   }
 
+  // A debug member whose update download the portal refuses with a 404, seen in the drawer.
+  async function failedInstall() {
+    updateDesk(portal.current.services).setManifest('newer');
+    updateDesk(portal.current.services).setPackage({ mode: 'failing', status: 404 });
+    await signedIn();
+    await waitFor(() => expect(manifestRequests()).toBe(1), { timeout: 8000 });
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'CHECK FOR UPDATES' }));
+    await waitFor(() => expect(screen.getByText('Update available: v1.42.0')).toBeTruthy(), {
+      timeout: 8000,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'INSTALL UPDATE' }));
+    await waitFor(() => expect(screen.getByText('Download failed (status 404)')).toBeTruthy(), {
+      timeout: 8000,
+    });
+  }
+
   it('gives only a debug member the DEV button, and keeps the drawer key to that member', async () => {
     await signedIn(member);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -163,19 +180,7 @@ describe('the debug drawer on the home screen', () => {
   });
 
   it('keeps the found update and its install error when the portal gives way to the offline screen', async () => {
-    updateDesk(portal.current.services).setManifest('newer');
-    updateDesk(portal.current.services).setPackage({ mode: 'failing', status: 404 });
-    await signedIn();
-    await waitFor(() => expect(manifestRequests()).toBe(1), { timeout: 8000 });
-    await openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'CHECK FOR UPDATES' }));
-    await waitFor(() => expect(screen.getByText('Update available: v1.42.0')).toBeTruthy(), {
-      timeout: 8000,
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'INSTALL UPDATE' }));
-    await waitFor(() => expect(screen.getByText('Download failed (status 404)')).toBeTruthy(), {
-      timeout: 8000,
-    });
+    await failedInstall();
 
     // The phone loses its network: the home screen turns to the offline screen.
     portal.current.setBehaviour('paid', { mode: 'closed' });
@@ -191,20 +196,7 @@ describe('the debug drawer on the home screen', () => {
   });
 
   it('shows an install failure under the update and lets it be tried again', async () => {
-    updateDesk(portal.current.services).setManifest('newer');
-    updateDesk(portal.current.services).setPackage({ mode: 'failing', status: 404 });
-    await signedIn();
-    await waitFor(() => expect(manifestRequests()).toBe(1), { timeout: 8000 });
-    await openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'CHECK FOR UPDATES' }));
-    await waitFor(() => expect(screen.getByText('Update available: v1.42.0')).toBeTruthy(), {
-      timeout: 8000,
-    });
-
-    fireEvent.press(screen.getByRole('button', { name: 'INSTALL UPDATE' }));
-    await waitFor(() => expect(screen.getByText('Download failed (status 404)')).toBeTruthy(), {
-      timeout: 8000,
-    });
+    await failedInstall();
     const packageRequests = () =>
       portal.current.requests.filter((sent) => sent.path === '/android/vastrel.apk').length;
     expect(packageRequests()).toBe(1);

@@ -24,6 +24,18 @@ function parsed(data: RawData): unknown {
   }
 }
 
+/** Whether Janus itself (asked with its subprotocol) takes a socket at `url` yet. */
+export function opensJanusSocket(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, 'janus-protocol');
+    socket.once('open', () => {
+      socket.close();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 export interface ProxyOptions {
   /** Changes the app's frames on their way, as a deployment's gateway might. */
   rewrite?: (frame: unknown) => unknown;

@@ -9,10 +9,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import WebSocket from 'ws';
 import { writeJanusConfig, type JanusRoom } from './config';
 import type { HostCommand, HostMessage } from './hostProtocol';
-import { startSubprotocolProxy, type SubprotocolProxy } from './proxy';
+import { opensJanusSocket, startSubprotocolProxy, type SubprotocolProxy } from './proxy';
 
 const ICE_INTERFACE = 'jv0';
 const HOST_ADDRESS = '127.0.0.2';
@@ -73,21 +72,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-function canUpgrade(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(url, 'janus-protocol');
-    socket.once('open', () => {
-      socket.close();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 async function untilReady(url: string, exited: () => boolean): Promise<void> {
   const deadline = Date.now() + READY_MS;
   while (Date.now() < deadline && !exited()) {
-    if (await canUpgrade(url)) return;
+    if (await opensJanusSocket(url)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(exited() ? 'Janus exited while starting' : 'Janus did not open its socket');

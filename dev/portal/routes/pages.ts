@@ -10,7 +10,7 @@ export const CALL_PAGE_PATH = '/app/call/demo';
 export const END_CALL_PATH = '/app/search/endcall';
 export const HOME_PAGE_PATH = '/app/home';
 /** The member's sections, by the view number in their address: /app/entityview_11_<n>/<id>/view. */
-export const SECTION_PAGES: Readonly<Record<string, string>> = {
+const SECTION_PAGES: Readonly<Record<string, string>> = {
   '663': 'Home',
   '853': 'Profile',
   '858': 'Activities',
@@ -137,7 +137,7 @@ const CALL_SCRIPT = `${BRIDGE}
  * A page of the portal, under the portal's bar with its menu; `appOrigin` is where the app's web
  * build runs, if it does.
  */
-export function page(
+function page(
   title: string,
   body: string,
   script: string,

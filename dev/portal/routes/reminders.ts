@@ -29,7 +29,7 @@ export const VALID_REMINDERS: readonly Record<string, unknown>[] = [
 ];
 
 /** Valid, but long past: accepted, and then not scheduled. */
-export const PAST_REMINDER = {
+const PAST_REMINDER = {
   type: 'once',
   hour: 8,
   minute: 0,

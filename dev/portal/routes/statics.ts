@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PORTAL_STYLESHEET, STYLESHEET_PATH } from '../look/stylesheet';
 import type { Reply, Routes } from '../types';
 
-export const COMPANY_LOGO_PATH = '/static/company-logo.png';
+const COMPANY_LOGO_PATH = '/static/company-logo.png';
 export const FAVICON_PATH = '/favicon.ico';
 
 const IMAGES = join(__dirname, '..', '..', '..', 'assets', 'images');

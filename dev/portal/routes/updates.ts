@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { PortalServices, ReceivedRequest, Reply, Routes } from '../types';
 
-export const MANIFEST_PATH = '/app/version.json';
+const MANIFEST_PATH = '/app/version.json';
 export const PACKAGE_PATH = '/android/vastrel.apk';
 /** The build the manifests are written against: the test device's unless a test says otherwise. */
 export const DEFAULT_INSTALLED_BUILD = 41;
