@@ -140,6 +140,31 @@ function signal(pid: number, name: NodeJS.Signals): void {
   }
 }
 
+const STOPPED_WITHIN_MS = 2000;
+
+/**
+ * Stops a process and returns only once the kernel reports it stopped: a loaded machine may not
+ * have stopped all of Janus's threads yet when the signal call returns, and a frame sent in that
+ * gap would still be answered.
+ */
+function stopAndWait(pid: number): void {
+  signal(pid, 'SIGSTOP');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + STOPPED_WITHIN_MS;
+  while (Date.now() < deadline) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return; // gone already
+    }
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    if (state === 'T' || state === 't') return;
+    Atomics.wait(pause, 0, 0, 5);
+  }
+  throw new Error(`process ${pid} did not stop within ${STOPPED_WITHIN_MS} ms`);
+}
+
 function exitOf(child: ChildProcessWithoutNullStreams): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -252,7 +277,7 @@ export async function startJanus(options: JanusOptions): Promise<JanusServer> {
       return janusPid;
     },
     log,
-    freeze: () => signal(janusPid, 'SIGSTOP'),
+    freeze: () => stopAndWait(janusPid),
     crash: () => killJanus('SIGKILL'),
     async stop() {
       try {
