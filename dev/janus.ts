@@ -6,10 +6,9 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeJanusConfig } from '../test/janus/config';
-import { opensJanusSocket, startSubprotocolProxy } from '../test/janus/proxy';
+import { startSubprotocolProxy, untilJanusOpens } from '../test/janus/proxy';
 
 const DEMO_ROOM = 'demo';
-const READY_MS = 15000;
 const EXIT_MS = 5000;
 
 export interface DemoJanus {
@@ -60,12 +59,9 @@ export async function startDemoJanus(): Promise<DemoJanus> {
   };
 
   const direct = `ws+unix://${socketPath}:/`;
-  const deadline = Date.now() + READY_MS;
-  while (!gone && !(await opensJanusSocket(direct))) {
-    if (Date.now() > deadline) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (gone || Date.now() > deadline) {
+  try {
+    await untilJanusOpens(direct, () => gone);
+  } catch {
     const said = readFileSync(logPath, 'utf8').split('\n').slice(-15).join('\n');
     await stopJanus();
     throw new Error(`Janus did not start:\n${said}`);

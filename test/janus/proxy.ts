@@ -24,8 +24,10 @@ function parsed(data: RawData): unknown {
   }
 }
 
+const READY_MS = 15000;
+
 /** Whether Janus itself (asked with its subprotocol) takes a socket at `url` yet. */
-export function opensJanusSocket(url: string): Promise<boolean> {
+function opensJanusSocket(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, 'janus-protocol');
     socket.once('open', () => {
@@ -34,6 +36,16 @@ export function opensJanusSocket(url: string): Promise<boolean> {
     });
     socket.once('error', () => resolve(false));
   });
+}
+
+/** Waits until Janus takes a socket at `url`; throws if it exits first or takes too long. */
+export async function untilJanusOpens(url: string, exited: () => boolean): Promise<void> {
+  const deadline = Date.now() + READY_MS;
+  while (Date.now() < deadline && !exited()) {
+    if (await opensJanusSocket(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(exited() ? 'Janus exited while starting' : 'Janus did not open its socket');
 }
 
 export interface ProxyOptions {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { writeJanusConfig, type JanusRoom } from './config';
 import type { HostCommand, HostMessage } from './hostProtocol';
-import { opensJanusSocket, startSubprotocolProxy, type SubprotocolProxy } from './proxy';
+import { startSubprotocolProxy, untilJanusOpens, type SubprotocolProxy } from './proxy';
 
 const ICE_INTERFACE = 'jv0';
 const HOST_ADDRESS = '127.0.0.2';
@@ -70,15 +70,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
     timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-async function untilReady(url: string, exited: () => boolean): Promise<void> {
-  const deadline = Date.now() + READY_MS;
-  while (Date.now() < deadline && !exited()) {
-    if (await opensJanusSocket(url)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(exited() ? 'Janus exited while starting' : 'Janus did not open its socket');
 }
 
 function hostChannel(child: ChildProcessWithoutNullStreams): MediaHost & {
@@ -250,7 +241,7 @@ export async function startJanus(options: JanusOptions): Promise<JanusServer> {
   const directUrl = `ws+unix://${socketPath}:/`;
   let proxy: SubprotocolProxy;
   try {
-    await untilReady(directUrl, () => janusGone);
+    await untilJanusOpens(directUrl, () => janusGone);
     proxy = await startSubprotocolProxy(directUrl);
   } catch (error) {
     await endHost();
