@@ -1,3 +1,4 @@
+import { escapeHtml } from './escapeHtml';
 import { MEMBERS } from './members';
 
 interface Call {
@@ -70,10 +71,6 @@ const ORIGIN_ACTIONS: readonly Action[] = [
   { label: 'Make the free origin silent', calls: [behaviour('free', 'silent')] },
   { label: 'Make the free origin normal', calls: [behaviour('free', 'normal')] },
 ];
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function button(prefix: string, action: Action): string {
   const calls = JSON.stringify(

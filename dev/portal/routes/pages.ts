@@ -1,4 +1,5 @@
 import { SCRIPT_MESSAGE_TYPE } from '../../../webview/frameScript';
+import { escapeHtml } from '../escapeHtml';
 import { MENU_SCRIPT, portalBar, type MenuLink } from '../look/menu';
 import { STYLESHEET_PATH } from '../look/stylesheet';
 import { memberBy } from '../members';
@@ -176,10 +177,6 @@ const SIGN_UP_BODY = `<h1>Create your account</h1>
 <button type="button" onclick="logMeOut()">Sign out</button>
 <a href="${SIGN_UP_PAGE_PATH}?step=terms">Read the terms</a>
 </div>`;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** The call's address, with the demo's media server and room when there is one. */
 function callAddress(demo: DemoSettings | null): string {
