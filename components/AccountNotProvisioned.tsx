@@ -1,12 +1,11 @@
 import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from './images';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_SIZE } from './theme';
 
 const LOGO_SIZE = 160;
 const MESSAGE =
   "Your account isn't fully set up on our platform yet. Please contact support so they can finish setting it up.";
-const BUTTON_MIN_HEIGHT = 48;
 const PRESSED_OPACITY = 0.7;
 
 export type AccountNotProvisionedProps = {
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
   },
   retry: {
     alignSelf: 'stretch',
-    minHeight: BUTTON_MIN_HEIGHT,
+    minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 12,
@@ -125,7 +124,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   signOut: {
-    minHeight: BUTTON_MIN_HEIGHT,
+    minHeight: MIN_TOUCH_SIZE,
     marginTop: 8,
     paddingHorizontal: 24,
     paddingVertical: 12,

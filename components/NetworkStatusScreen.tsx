@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { icons, images } from './images';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_SIZE } from './theme';
 
 const BACKGROUND = '#F4F7F5';
 const LOGO_SIZE = 72;
@@ -12,7 +12,6 @@ const TITLE_SIZE = 22;
 const EXPLANATION_SIZE = 15;
 const EXPLANATION_MAX_WIDTH = 320;
 const RETRY_MIN_WIDTH = 160;
-const RETRY_MIN_HEIGHT = 48;
 const RETRYING_OPACITY = 0.7;
 const PRESSED_OPACITY = 0.85;
 const TIP_ICON_SIZE = 16;
@@ -209,7 +208,7 @@ const styles = StyleSheet.create({
   },
   retry: {
     minWidth: RETRY_MIN_WIDTH,
-    minHeight: RETRY_MIN_HEIGHT,
+    minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 28,
     paddingVertical: 12,
     borderRadius: 999,

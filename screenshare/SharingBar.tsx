@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../components/theme';
+import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { screenShareBridge } from './bridge';
 
 const SHARING_TEXTS = {
@@ -11,7 +11,6 @@ const SHARING_TEXTS = {
 } as const;
 
 const BAR_COLOUR = colors.errorRed;
-const BUTTON_MIN_HEIGHT = 48;
 const PRESSED_OPACITY = 0.8;
 
 /**
@@ -60,7 +59,7 @@ const styles = StyleSheet.create({
   },
   notice: { color: colors.white, fontSize: 15, fontWeight: '600', flexShrink: 1 },
   stop: {
-    minHeight: BUTTON_MIN_HEIGHT,
+    minHeight: MIN_TOUCH_SIZE,
     justifyContent: 'center',
     paddingHorizontal: 14,
     borderRadius: 8,
