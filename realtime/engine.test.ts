@@ -313,7 +313,8 @@ describe('the catch-up', () => {
   it('stops for the session when the portal has no such call, with one line', async () => {
     portal.current.routes.add('GET', PENDING_PATH, () => ({ status: 404, body: 'Not found' }));
     realtime = signedIn();
-    await until(() => asked().length === 2);
+    // Both origins asked is not yet the answer seen: wait for the engine's own line.
+    await until(() => log.texts().some((text) => text.startsWith('Catch-up stopped')));
     // A return to the front and the timer's next turn would both ask again.
     fakeLifecycle.moveTo('inactive');
     fakeLifecycle.moveTo('active');

@@ -97,7 +97,6 @@ export class RealtimeEngine {
   private conditions: RealtimeConditions = { isLoggedIn: false, isOnline: false, user: null };
   private endConnectionRun: (() => void) | null = null;
   private endCatchUp: (() => void) | null = null;
-  private catchUpScope: Scope | null = null;
   /** Set by a portal without the pending-messages call, until the member signs out. */
   private catchUpUnavailable = false;
   private readonly catchUpLog = new RepeatedFailureLog('Catch-up');
@@ -403,27 +402,29 @@ export class RealtimeEngine {
 
   private catchUpRun(): () => void {
     const scope: Scope = { ended: false };
-    this.catchUpScope = scope;
-    const timer = setInterval(() => void this.catchUpPending(), CATCH_UP_INTERVAL_MS);
+    const timer = setInterval(() => void this.catchUp(scope), CATCH_UP_INTERVAL_MS);
     let previous = lifecycle.currentState();
     const unsubscribe = lifecycle.onChange((state) => {
       const wasAway = previous === 'inactive' || previous === 'background';
       previous = state;
-      if (state === 'active' && wasAway) void this.catchUpPending();
+      if (state === 'active' && wasAway) void this.catchUp(scope);
     });
-    void this.catchUpPending();
+    void this.catchUp(scope);
     return () => {
       scope.ended = true;
-      if (this.catchUpScope === scope) this.catchUpScope = null;
       clearInterval(timer);
       unsubscribe();
     };
   }
 
-  async catchUpPending(): Promise<void> {
+  /** One catch-up outside a run: the member's sign-in is what its result belongs to. */
+  catchUpPending(): Promise<void> {
+    return this.catchUp(this.member);
+  }
+
+  /** One catch-up, whose result counts only while `scope` lasts. */
+  private async catchUp(scope: Scope): Promise<void> {
     if (this.catchUpUnavailable) return;
-    // Outside a catch-up run (a test's direct call) the member's sign-in is what it belongs to.
-    const scope = this.catchUpScope ?? this.member;
     const log = this.catchUpLog;
     try {
       const lastSeen = await this.deps.dedupe.getLastSeen();
