@@ -170,7 +170,7 @@ export async function getStartupStatus(paidVerdictWithinMs: number): Promise<Sta
 /** Whether the paid origin answers, with one cached result shared by every caller. */
 export async function canReachPaidApi({
   timeoutMs = 1500,
-  cooldownMs = 15000,
+  cooldownMs,
   quiet = false,
 }: { timeoutMs?: number; cooldownMs?: number; quiet?: boolean } = {}): Promise<boolean> {
   if (hasFreshVerdict(cooldownMs)) return reachability.value;

@@ -141,17 +141,13 @@ function basesFor(freeOnly: boolean): readonly string[] {
   return paidLooksDown() ? [FREE_API_BASE, PAID_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
 }
 
-/**
- * Sends a portal call to the paid API base and then the free one (or the free one alone), and
- * never fails: when no origin answers, the answer is a made-up 599.
- */
-export async function apiFetch(
+/** The first ok answer from `bases` in turn, else the last answer, else the made-up 599. */
+async function fetchFirstOk(
+  bases: readonly string[],
   path: string,
-  options: ApiRequestOptions = {},
-  freeOnly = false,
-  timeouts: Timeouts = DEFAULT_TIMEOUTS,
+  options: ApiRequestOptions,
+  timeouts: Timeouts,
 ): Promise<ApiAnswer> {
-  const bases = basesFor(freeOnly);
   const { quiet = false, ...init } = options;
   let lastAnswer: ApiAnswer | null = null;
   let lastFailure: unknown = null;
@@ -169,20 +165,26 @@ export async function apiFetch(
   return lastAnswer ?? noAnswer(lastFailure);
 }
 
+/**
+ * Sends a portal call to the paid API base and then the free one (or the free one alone), and
+ * never fails: when no origin answers, the answer is a made-up 599.
+ */
+export function apiFetch(
+  path: string,
+  options: ApiRequestOptions = {},
+  freeOnly = false,
+  timeouts: Timeouts = DEFAULT_TIMEOUTS,
+): Promise<ApiAnswer> {
+  return fetchFirstOk(basesFor(freeOnly), path, options, timeouts);
+}
+
 /** A call that means one API base and no other; the made-up 599 when it does not answer. */
-export async function apiFetchFrom(
+export function apiFetchFrom(
   base: string,
   path: string,
   options: ApiRequestOptions = {},
 ): Promise<ApiAnswer> {
-  const { quiet = false, ...init } = options;
-  if (!quiet) console.log('Fetching from', base, path);
-  try {
-    return await fetchWhole(base + path, init, DEFAULT_TIMEOUTS);
-  } catch (error) {
-    if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
-    return noAnswer(error);
-  }
+  return fetchFirstOk([base], path, options, DEFAULT_TIMEOUTS);
 }
 
 /** Passes for 200 and for codes without a message; otherwise fails with the message to show. */
