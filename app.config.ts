@@ -1,9 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { checkReleaseSettings } from './buildSettings';
-import defaults from './core/buildDefaults.json';
+import defaults from './lib/buildDefaults.json';
 
-// Must read the same variables, with the same defaults, as core/config.ts.
+// Must read the same variables, with the same defaults, as lib/config.ts.
 const PORTAL_HOST = process.env.EXPO_PUBLIC_PORTAL_HOST || defaults.portalHost;
 const COMMUNITY_WS_HOST = process.env.EXPO_PUBLIC_COMMUNITY_WS_HOST || defaults.communityWsHost;
 const CONNECTIVITY_CHECK_URL =

@@ -1,5 +1,5 @@
 // The build settings: EXPO_PUBLIC_* variables, which the bundler writes into the app's code. Their
-// defaults (core/config.ts) serve the local portal stand-in, so a release build must be given each.
+// defaults (lib/config.ts) serve the local portal stand-in, so a release build must be given each.
 
 const RELEASE_SETTINGS = [
   'EXPO_PUBLIC_PORTAL_HOST',

@@ -41,7 +41,7 @@ module.exports = defineConfig([
         {
           patterns: [NATIVE_SERVICES],
           // Every export of the root would ship in both bundles.
-          paths: [{ name: 'expo-router', message: 'Import the router from core/navigation.' }],
+          paths: [{ name: 'expo-router', message: 'Import the router from services/navigation.' }],
         },
       ],
     },

@@ -3,6 +3,6 @@
 // router. The bundler's runtime goes first, as the router's own entry requires for live reload.
 import '@expo/metro-runtime';
 // The log next, so that it captures every later line and uncaught error.
-import './diagnostics/install';
-import './reminders/backgroundTask';
+import './services/log/install';
+import './features/reminders/backgroundTask';
 import 'expo-router/entry';

@@ -1,17 +1,17 @@
-import { router, Stack } from '../core/navigation';
+import { router, Stack } from '../services/navigation';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';
-import { RealtimeOverlay } from '../components/RealtimeOverlay';
-import { GlobalProvider } from '../core/session/GlobalProvider';
-import { subscribeToIncoming, type HomeNavigation } from '../core/session/incoming';
-import { RootEffects } from '../core/session/rootEffects';
-import { registerPushAtStart } from '../notifications/pushRegistration';
+import { RealtimeOverlay } from '../features/approvals/RealtimeOverlay';
+import { GlobalProvider } from '../shell/GlobalProvider';
+import { subscribeToIncoming, type HomeNavigation } from '../shell/incoming';
+import { RootEffects } from '../shell/rootEffects';
+import { registerPushAtStart } from '../features/notifications/pushRegistration';
 import { splash } from '../platform/splash';
-import { RealtimeProvider } from '../realtime/RealtimeProvider';
-import { initializeNotifications, resyncReminders } from '../reminders/scheduler';
-import { SharingBarFrame } from '../screenshare/SharingBar';
-import { checkForAppUpdate, type UpdateInfo } from '../update/check';
-import { UpdateAvailableModal } from '../update/UpdatePrompt';
+import { RealtimeProvider } from '../features/approvals/RealtimeProvider';
+import { initializeNotifications, resyncReminders } from '../features/reminders/scheduler';
+import { SharingBarFrame } from '../features/screenshare/SharingBar';
+import { checkForAppUpdate, type UpdateInfo } from '../features/update/check';
+import { UpdateAvailableModal } from '../features/update/UpdatePrompt';
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { router } from '../core/navigation';
+import { router } from '../services/navigation';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,9 +9,9 @@ import {
   ErrorLine,
   RequestCard,
   ScreenLockNote,
-} from '../components/ApprovalParts';
+} from '../features/approvals/ApprovalParts';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
-import { NO_ANSWER_STATUS, type ApiResult } from '../core/api/request';
+import { NO_ANSWER_STATUS, type ApiResult } from '../services/api/request';
 import { feedback } from '../platform/feedback';
 import {
   APPROVAL_TEXTS,
@@ -25,10 +25,10 @@ import {
   remainingMs,
   type MemberDecision,
   type ScreenError,
-} from '../realtime/approvalView';
-import { checkOwnerForAccept, shouldSayScreenLockNote } from '../realtime/acceptCheck';
-import { useRealtime } from '../realtime/RealtimeContext';
-import type { ApprovalDecision, ApprovalRequest } from '../realtime/types';
+} from '../features/approvals/approvalView';
+import { checkOwnerForAccept, shouldSayScreenLockNote } from '../features/approvals/acceptCheck';
+import { useRealtime } from '../features/approvals/RealtimeContext';
+import type { ApprovalDecision, ApprovalRequest } from '../features/approvals/types';
 
 const BACKGROUND = '#F4F7F5';
 const BACK_HIT_SLOP = 8;

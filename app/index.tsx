@@ -1,23 +1,23 @@
-import { Redirect, router, useFocusEffect } from '../core/navigation';
+import { Redirect, router, useFocusEffect } from '../services/navigation';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { StartupView } from '../components/StartupView';
-import { useGlobalContext, type GlobalContextValue } from '../core/session/GlobalProvider';
-import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../diagnostics/DebugDrawer';
-import { LogReportModal } from '../diagnostics/LogReportModal';
-import { registerForPushNotificationsAsync } from '../notifications/pushRegistration';
+import { useGlobalContext, type GlobalContextValue } from '../shell/GlobalProvider';
+import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../shell/DebugDrawer';
+import { LogReportModal } from '../features/support/LogReportModal';
+import { registerForPushNotificationsAsync } from '../features/notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
-import { PORTAL_TABS, selectedTab } from '../webview/appUrl';
-import { CallPane } from '../webview/CallPane';
-import type { CallWindowState } from '../webview/callWindow';
-import { HomePortal, type HomeState } from '../webview/homePortal';
-import { countHomeScreen } from '../webview/homeScreens';
-import { chooseHomeView } from '../webview/homeView';
-import { MainPane } from '../webview/MainPane';
-import { BAR_COLOUR, TabBar, TopBar } from '../webview/PortalBars';
+import { PORTAL_TABS, selectedTab } from '../features/portal/appUrl';
+import { CallPane } from '../features/portal/CallPane';
+import type { CallWindowState } from '../features/portal/callWindow';
+import { HomePortal, type HomeState } from '../features/portal/homePortal';
+import { countHomeScreen } from '../features/portal/homeScreens';
+import { chooseHomeView } from '../features/portal/homeView';
+import { MainPane } from '../features/portal/MainPane';
+import { BAR_COLOUR, TabBar, TopBar } from '../features/portal/PortalBars';
 
 export default function HomeScreen() {
   const global = useGlobalContext();

@@ -1,4 +1,4 @@
-import { router } from '../core/navigation';
+import { router } from '../services/navigation';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,8 +7,8 @@ import { FormField } from '../components/FormField';
 import { images } from '../components/images';
 import { OtpInput } from '../components/OtpInput';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
-import { useGlobalContext } from '../core/session/GlobalProvider';
-import { LogReportModal } from '../diagnostics/LogReportModal';
+import { useGlobalContext } from '../shell/GlobalProvider';
+import { LogReportModal } from '../features/support/LogReportModal';
 import {
   passwordSignIn,
   pinRequest,
@@ -16,7 +16,7 @@ import {
   SIGN_IN_TEXTS,
   versionText,
   type SignInOutcome,
-} from '../core/session/signIn';
+} from '../shell/signIn';
 import { feedback } from '../platform/feedback';
 
 const DARK_GREEN = '#0B3D1E';

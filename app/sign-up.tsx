@@ -1,11 +1,11 @@
-import { router, useFocusEffect } from '../core/navigation';
+import { router, useFocusEffect } from '../services/navigation';
 import { useCallback, useState } from 'react';
 import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from '../components/images';
-import { useGlobalContext } from '../core/session/GlobalProvider';
+import { useGlobalContext } from '../shell/GlobalProvider';
 import { PortalWebView } from '../platform/webview';
-import { SIGN_UP_URL, SignUpPage, signUpPageScript } from '../webview/signUpPage';
+import { SIGN_UP_URL, SignUpPage, signUpPageScript } from '../features/portal/signUpPage';
 
 const LOGO_GREEN = '#25923a';
 const WHITE = '#FFFFFF';

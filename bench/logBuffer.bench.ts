@@ -1,9 +1,9 @@
 // The log's cost per console line, at an empty and at a full buffer, and redaction per byte as
 // lines grow: both should stay flat.
-import { patchConsole, type ConsoleLike } from '../diagnostics/capture';
-import { createLogBuffer, MAX_ENTRIES, MAX_SIZE, type LogBuffer } from '../diagnostics/logBuffer';
-import { ENTRY_OVERHEAD } from '../diagnostics/logEntry';
-import { redact } from '../diagnostics/redact';
+import { patchConsole, type ConsoleLike } from '../services/log/capture';
+import { createLogBuffer, MAX_ENTRIES, MAX_SIZE, type LogBuffer } from '../services/log/logBuffer';
+import { ENTRY_OVERHEAD } from '../services/log/logEntry';
+import { redact } from '../services/log/redact';
 import type { KeyValueStore } from '../platform/storage';
 import { median, medianPerCallUs, nowMs, round, writeRows, type BenchRow } from './stats';
 

@@ -2,8 +2,8 @@
 // and what a 1 MB hostile frame costs next to a normal one.
 import { approvalRequestFrame } from '../dev/portal/approvals';
 import { MEMBERS } from '../dev/portal/members';
-import { parseSocketMessage } from '../realtime/messages';
-import { parsePageMessage } from '../webview/pageMessage';
+import { parseSocketMessage } from '../features/approvals/messages';
+import { parsePageMessage } from '../lib/pageMessage';
 import { medianPerCallUs, round, writeRows, type BenchRow } from './stats';
 
 const MB = 1024 * 1024;

@@ -1,10 +1,10 @@
 // Start-up to ready over a slow network: from loading the global state's modules to the end of
 // the sign-in check, against the round trips that the requests of that very run show it needed.
-import { FREE_ORIGIN, PAID_ORIGIN } from '../core/config';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import { MEMBERS, type Member } from '../dev/portal/members';
 import type { Behaviour, ReceivedRequest } from '../dev/portal/server';
-import type { GlobalStore } from '../core/session/globalStore';
-import type { Session } from '../core/session/session';
+import type { GlobalStore } from '../state/globalStore';
+import type { Session } from '../shell/session';
 import type { fakeStorage as FakeStorage } from '../test/fakes/storage';
 import { usePortal } from '../test/portal';
 import { median, medianMs, nowMs, round, writeRows, type BenchRow } from './stats';
@@ -38,10 +38,10 @@ function load(member: Member | null): Loaded {
       fakeStorage.data.set('push_token', PUSH_TOKEN);
     }
     const { GlobalStore: Store } = fresh<{ GlobalStore: new () => GlobalStore }>(
-      '../core/session/globalStore',
+      '../state/globalStore',
     );
     const { Session: SessionClass } = fresh<{ Session: new (store: GlobalStore) => Session }>(
-      '../core/session/session',
+      '../shell/session',
     );
     const store = new Store();
     loaded = { store, session: new SessionClass(store) };

@@ -7,9 +7,9 @@ function builtOrigins(environment: Record<string, string>): Record<string, strin
   const saved = { ...process.env };
   Object.assign(process.env, environment);
   try {
-    let config: typeof import('../core/config') | undefined;
+    let config: typeof import('../lib/config') | undefined;
     jest.isolateModules(() => {
-      config = jest.requireActual<typeof import('../core/config')>('../core/config');
+      config = jest.requireActual<typeof import('../lib/config')>('../lib/config');
     });
     const { PAID_ORIGIN, FREE_ORIGIN, CONNECTIVITY_CHECK_URL, COMMUNITY_WS_HOST } = config!;
     return {

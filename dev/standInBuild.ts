@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import defaults from '../core/buildDefaults.json';
+import defaults from '../lib/buildDefaults.json';
 import { DEFAULT_HOSTS } from './portal/server';
 
 const DEFAULT_PORT = Number(/:(\d+)$/.exec(defaults.portalHost)?.[1]);

@@ -1,7 +1,7 @@
 import { appendFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import defaults from '../core/buildDefaults.json';
+import defaults from '../lib/buildDefaults.json';
 import { publicKeyPin } from '../dev/portal/certificate';
 import { startPortal } from '../dev/portal/portal';
 import type { PortalServer } from '../dev/portal/server';

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import defaults from '../core/buildDefaults.json';
+import defaults from '../lib/buildDefaults.json';
 import type { DeviceInfo } from './device';
 
 const ID_KEY = 'ovu_web_device_id';

@@ -1,4 +1,4 @@
-import { FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from '../core/config';
+import { FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from '../lib/config';
 import { acceptedMessage, frameAllow, type FrameMessageEvent } from './webview.web';
 
 // Stand-ins for window objects: only their identity matters to the check.

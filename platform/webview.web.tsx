@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { SCRIPT_MESSAGE_TYPE } from '../webview/frameScript';
-import { isPortalPage, originOf } from '../webview/sender';
+import { SCRIPT_MESSAGE_TYPE } from '../lib/frameScript';
+import { isPortalPage, originOf } from '../lib/portalOrigin';
 import type { PortalWebViewProps, PostedMessage } from './webview';
 
 // The page script reaches a frame only after its page has loaded, so there is no load to time.

@@ -2,14 +2,14 @@
 // shown once, each Accept reaches the stand-in once, none is lost.
 import { MEMBERS } from '../dev/portal/members';
 import type { PortalServer } from '../dev/portal/server';
-import type { MemberProfile } from '../core/api/auth';
-import { checkLogin } from '../core/session/startup';
-import { GlobalStore } from '../core/session/globalStore';
+import type { MemberProfile } from '../services/api/auth';
+import { checkLogin } from '../shell/startup';
+import { GlobalStore } from '../state/globalStore';
 import { storage } from '../platform/storage';
-import { createDedupeStore } from '../realtime/dedupeStore';
-import { RealtimeEngine } from '../realtime/engine';
-import { ApprovalSocketClient, DEVICE_RECORD_ID_KEY } from '../realtime/socket';
-import type { ApprovalRequest } from '../realtime/types';
+import { createDedupeStore } from '../features/approvals/dedupeStore';
+import { RealtimeEngine } from '../features/approvals/engine';
+import { ApprovalSocketClient, DEVICE_RECORD_ID_KEY } from '../features/approvals/socket';
+import type { ApprovalRequest } from '../features/approvals/types';
 import { fakeLifecycle } from '../test/fakes/lifecycle';
 import { fakeStorage } from '../test/fakes/storage';
 import { until } from '../test/wait';

@@ -1,24 +1,24 @@
 // Random input into every parser that reads what outsiders send: each input gives a result or
 // nothing, never a throw.
 import fc from 'fast-check';
-import { createDedupeStore } from '../realtime/dedupeStore';
+import { createDedupeStore } from '../features/approvals/dedupeStore';
 import {
   approvalRequestFromData,
   parseRealtimeMessage,
   parseSocketMessage,
   plainNotificationFromData,
-} from '../realtime/messages';
-import { handleMessage, type MessageHost } from '../webview/handleMessage';
-import { parsePageMessage } from '../webview/pageMessage';
-import { INITIAL_METRICS } from '../webview/metrics';
-import { checkScreenShareRequest, screenShareRequestFrom } from '../screenshare/request';
-import { JanusScreenClient } from '../screenshare/janusClient';
-import { updateOffer } from '../update/manifest';
-import { parseReminder } from '../reminders/records';
-import { loadLastGoodSchedule } from '../reminders/lastGoodSchedule';
-import { handleDeepLink, handleNotificationTap } from '../core/session/incoming';
+} from '../features/approvals/messages';
+import { handleMessage, type MessageHost } from '../features/portal/handleMessage';
+import { parsePageMessage } from '../lib/pageMessage';
+import { INITIAL_METRICS } from '../features/portal/metrics';
+import { checkScreenShareRequest, screenShareRequestFrom } from '../features/screenshare/request';
+import { JanusScreenClient } from '../features/screenshare/janusClient';
+import { updateOffer } from '../features/update/manifest';
+import { parseReminder } from '../features/reminders/records';
+import { loadLastGoodSchedule } from '../features/reminders/lastGoodSchedule';
+import { handleDeepLink, handleNotificationTap } from '../shell/incoming';
 import { storage } from '../platform/storage';
-import { PAID_ORIGIN } from '../core/config';
+import { PAID_ORIGIN } from '../lib/config';
 import { fakeStorage } from '../test/fakes/storage';
 import { counts, SEED, violation } from './tally';
 

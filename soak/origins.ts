@@ -1,15 +1,15 @@
 // The portal's origins turn slow, silent, failing, garbage or closed at random while sign-in
 // checks, reminder syncs and update checks run; after each stretch of it a known condition
 // decides where the app ends, so every run checks every origin choice.
-import { forgetConnectivity } from '../core/api/connectivity';
-import { FREE_ORIGIN, PAID_ORIGIN } from '../core/config';
-import { GlobalStore } from '../core/session/globalStore';
-import { reinitializeApp } from '../core/session/startup';
+import { forgetConnectivity } from '../services/api/connectivity';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
+import { GlobalStore } from '../state/globalStore';
+import { reinitializeApp } from '../shell/startup';
 import { MEMBERS, type Member } from '../dev/portal/members';
 import { updateDesk } from '../dev/portal/routes/updates';
 import type { Behaviour, Origin, PortalServer } from '../dev/portal/server';
-import { syncRemindersFromServer } from '../reminders/scheduler';
-import { checkForAppUpdate } from '../update/check';
+import { syncRemindersFromServer } from '../features/reminders/scheduler';
+import { checkForAppUpdate } from '../features/update/check';
 import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStorage } from '../test/fakes/storage';
 import { until } from '../test/wait';

@@ -2,8 +2,8 @@
 // throws, and nothing read back is taken for a value that was never written.
 import fc from 'fast-check';
 import { storage } from '../platform/storage';
-import { createDedupeStore, type DedupeStore } from '../realtime/dedupeStore';
-import { loadLastGoodSchedule, saveLastGoodSchedule } from '../reminders/lastGoodSchedule';
+import { createDedupeStore, type DedupeStore } from '../features/approvals/dedupeStore';
+import { loadLastGoodSchedule, saveLastGoodSchedule } from '../features/reminders/lastGoodSchedule';
 import { fakeStorage } from '../test/fakes/storage';
 import { counts, pick, SEED, violation, type Random } from './tally';
 

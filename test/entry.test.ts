@@ -1,8 +1,8 @@
 // A background run of the reminder task loads the app's entry and draws nothing: the router
 // registers its root component, which never mounts, so no route file is ever loaded.
-import { logBuffer } from '../diagnostics/logBuffer';
-import { SESSION_STARTED } from '../diagnostics/setupLogger';
-import { REMINDER_SYNC_TASK } from '../reminders/scheduler';
+import { logBuffer } from '../services/log/logBuffer';
+import { SESSION_STARTED } from '../services/log/setupLogger';
+import { REMINDER_SYNC_TASK } from '../features/reminders/scheduler';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
 
 type Registration = { root: unknown; taskDefined: boolean; logged: string[] };
@@ -19,7 +19,7 @@ jest.mock('expo-router/_ctx', () => {
 });
 jest.mock('expo-router/build/renderRootComponent', () => ({
   renderRootComponent: (root: unknown) => {
-    const { logBuffer } = jest.requireActual('../diagnostics/logBuffer');
+    const { logBuffer } = jest.requireActual('../services/log/logBuffer');
     const { fakeBackgroundTasks: tasks } = jest.requireActual('./fakes/backgroundTask');
     registrations.push({
       root,

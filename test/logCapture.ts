@@ -1,5 +1,5 @@
-import { patchConsole } from '../diagnostics/capture';
-import { createLogBuffer, type LogBuffer } from '../diagnostics/logBuffer';
+import { patchConsole } from '../services/log/capture';
+import { createLogBuffer, type LogBuffer } from '../services/log/logBuffer';
 
 export interface CapturedLog {
   buffer: LogBuffer;

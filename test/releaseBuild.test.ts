@@ -72,11 +72,11 @@ describe('the config of a build', () => {
 describe('release builds from the command line', () => {
   let project: ProjectCopy;
   beforeAll(() => {
-    project = copyProject(ROOT, ['metro.config.js', 'core']);
+    project = copyProject(ROOT, ['metro.config.js', 'lib']);
     // A small app that shows whatever settings the bundler wrote into the app's config module.
     fs.writeFileSync(
       path.join(project.dir, 'probe.ts'),
-      "import { COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './core/config';\n" +
+      "import { COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
         'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID);\n',
     );
     const packageFile = path.join(project.dir, 'package.json');

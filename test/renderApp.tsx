@@ -3,8 +3,8 @@
 // first render, which stalls the real HTTPS that the app's start-up sends to the stand-in.
 
 // What the app's entry sets up before it hands over to the router.
-import '../diagnostics/install';
-import '../reminders/backgroundTask';
+import '../services/log/install';
+import '../features/reminders/backgroundTask';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { ExpoRoot } from 'expo-router';

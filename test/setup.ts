@@ -15,7 +15,7 @@ import { fakeSplash } from './fakes/splash';
 import { fakeStorage } from './fakes/storage';
 import { fakeWebrtc } from './fakes/webrtc';
 import { fakeWebViews } from './fakes/webview';
-import { forgetConnectivity } from '../core/api/connectivity';
+import { forgetConnectivity } from '../services/api/connectivity';
 
 jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton'));
 jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { usePortal } from '../../test/portal';
-import { callWindowScript } from '../../webview/pageScripts';
+import { callWindowScript } from '../../features/portal/pageScripts';
 import { CALL_PAGE_PATH, END_CALL_PATH, SIGN_UP_PAGE_PATH } from './routes/pages';
 
 const PAID = 'https://portal.localhost:8443';

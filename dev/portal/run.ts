@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import defaults from '../../core/buildDefaults.json';
+import defaults from '../../lib/buildDefaults.json';
 import { keptCertificate, publicKeyPin } from './certificate';
 import { CONTROL_PREFIX, CONTROL_USAGE } from './control';
 import { MEMBERS } from './members';

@@ -5,11 +5,11 @@ import { getMockContext } from 'expo-router/testing-library';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import ApprovalPage from '../../app/approval';
-import { approvalColors } from '../../components/ApprovalParts';
-import type { ApiResult } from '../../core/api/request';
-import { DEFAULT_REALTIME_STATE, RealtimeContext } from '../../realtime/RealtimeContext';
-import { makeTestApproval } from '../../realtime/testApproval';
-import type { ApprovalRequest, RealtimeState } from '../../realtime/types';
+import { approvalColors } from '../../features/approvals/ApprovalParts';
+import type { ApiResult } from '../../services/api/request';
+import { DEFAULT_REALTIME_STATE, RealtimeContext } from '../../features/approvals/RealtimeContext';
+import { makeTestApproval } from '../../features/approvals/testApproval';
+import type { ApprovalRequest, RealtimeState } from '../../features/approvals/types';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeScreenLock } from '../fakes/screenLock';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FREE_ORIGIN, PAID_ORIGIN, PORTAL_HOST } from '../../core/config';
+import { FREE_ORIGIN, PAID_ORIGIN, PORTAL_HOST } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
 import {
   callWindowScript,
   hideModalsScript,
   mainPageScript,
   openMainMenuScript,
-} from '../../webview/pageScripts';
+} from '../../features/portal/pageScripts';
 import { router } from 'expo-router';
 import { installScriptedJanus, type ScriptedJanus } from '../janus/scriptedJanus';
 import { fakeBackButton } from '../fakes/backButton';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PAID_API_BASE } from '../../core/config';
+import { PAID_API_BASE } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
 import { fakeFiles } from '../fakes/files';
 import { fakeStorage } from '../fakes/storage';

@@ -1,15 +1,15 @@
 // The calls that run again and again, each failing the same way for an hour: together they must
 // leave nearly all of the diagnostic log to everything else.
-import { forgetConnectivity } from '../../core/api/connectivity';
-import { reachability } from '../../core/api/reachability';
-import { FREE_ORIGIN } from '../../core/config';
-import { GlobalStore } from '../../core/session/globalStore';
-import { Session } from '../../core/session/session';
-import { MAX_SIZE } from '../../diagnostics/logBuffer';
+import { forgetConnectivity } from '../../services/api/connectivity';
+import { reachability } from '../../services/api/reachability';
+import { FREE_ORIGIN } from '../../lib/config';
+import { GlobalStore } from '../../state/globalStore';
+import { Session } from '../../shell/session';
+import { MAX_SIZE } from '../../services/log/logBuffer';
 import { MEMBERS } from '../../dev/portal/members';
 import { updateDesk } from '../../dev/portal/routes/updates';
-import { resyncReminders } from '../../reminders/scheduler';
-import { checkForAppUpdate } from '../../update/check';
+import { resyncReminders } from '../../features/reminders/scheduler';
+import { checkForAppUpdate } from '../../features/update/check';
 import { fakeLifecycle } from '../fakes/lifecycle';
 import { fakeStorage } from '../fakes/storage';
 import { captureLog, type CapturedLog } from '../logCapture';

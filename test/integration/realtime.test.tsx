@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PAID_ORIGIN } from '../../core/config';
+import { PAID_ORIGIN } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
 import { fakeLifecycle } from '../fakes/lifecycle';
 import { fakeNotifications } from '../fakes/notifications';

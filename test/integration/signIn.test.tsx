@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FREE_ORIGIN, PAID_ORIGIN } from '../../core/config';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeStorage } from '../fakes/storage';

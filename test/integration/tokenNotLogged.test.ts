@@ -1,7 +1,7 @@
-import { getCurrentUser, signIn } from '../../core/api/auth';
+import { getCurrentUser, signIn } from '../../services/api/auth';
 import { MEMBERS } from '../../dev/portal/members';
-import { createLogBuffer } from '../../diagnostics/logBuffer';
-import { installLogger } from '../../diagnostics/setupLogger';
+import { createLogBuffer } from '../../services/log/logBuffer';
+import { installLogger } from '../../services/log/setupLogger';
 import { fakeStorage } from '../fakes/storage';
 import { lifecycle } from '../fakes/lifecycle';
 import { usePortal } from '../portal';

@@ -1,6 +1,6 @@
 // The app's Janus client against a real Janus (Debian's package), in Node. Janus runs in a
 // network namespace of the test's own; see server.ts.
-import { JanusError, JanusScreenClient } from '../../screenshare/janusClient';
+import { JanusError, JanusScreenClient } from '../../features/screenshare/janusClient';
 import { until } from '../wait';
 import { weriftWebRtc, WeriftTrack } from '../werift';
 import { startSubprotocolProxy, type SubprotocolProxy } from './proxy';

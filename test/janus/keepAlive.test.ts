@@ -1,6 +1,6 @@
 // The client's keep-alive, every 10 s, against a real Janus whose session time-out is 12 s: the
 // shortest time-out that the app's fixed interval must beat, so the test takes about 25 s.
-import { JanusScreenClient } from '../../screenshare/janusClient';
+import { JanusScreenClient } from '../../features/screenshare/janusClient';
 import { openRawSocket, type Frame } from './rawSession';
 import { startJanus, type JanusServer } from './server';
 import { installLoopbackWebSocket } from './websocket';

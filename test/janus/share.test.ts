@@ -5,9 +5,9 @@ import {
   ScreenShareBridge,
   type PageChannel,
   type ScreenShareReply,
-} from '../../screenshare/bridge';
-import { ScreenSharePublisher } from '../../screenshare/publisher';
-import { screenShareRequestFrom } from '../../screenshare/request';
+} from '../../features/screenshare/bridge';
+import { ScreenSharePublisher } from '../../features/screenshare/publisher';
+import { screenShareRequestFrom } from '../../features/screenshare/request';
 import { until } from '../wait';
 import { weriftWebRtc, type WeriftWebRtc } from '../werift';
 import { watchRooms, type Frame, type RoomWatcher } from './rawSession';

@@ -1,4 +1,4 @@
-import { SCRIPT_MESSAGE_TYPE } from '../../../webview/frameScript';
+import { SCRIPT_MESSAGE_TYPE } from '../../../lib/frameScript';
 import { escapeHtml } from '../escapeHtml';
 import { MENU_SCRIPT, portalBar, type MenuLink } from '../look/menu';
 import { STYLESHEET_PATH } from '../look/stylesheet';

@@ -1,0 +1,142 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  APPROVAL_TEXTS,
+  SCREEN_ERROR_TEXTS,
+  SCREEN_LOCK_NOTE,
+  decisionButtonText,
+  initials,
+  requesterLabel,
+  type MemberDecision,
+  type ScreenError,
+} from './approvalView';
+import type { ApprovalRequest } from './types';
+import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
+
+export const approvalColors = {
+  primary: colors.green,
+  alert: colors.errorRed,
+} as const;
+
+const CARD = colors.white;
+const AVATAR_SIZE = 48;
+
+const DISABLED_OPACITY = 0.5;
+const PRESSED_OPACITY = 0.8;
+
+/** The requester and what the request is about. */
+export function RequestCard({ request }: { request: ApprovalRequest }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHead}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initials(request.requesterName)}</Text>
+        </View>
+        <View style={styles.cardTitles}>
+          <Text style={styles.requester}>{requesterLabel(request.requesterName)}</Text>
+          <Text style={styles.requestTitle}>{request.title}</Text>
+        </View>
+      </View>
+      {request.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
+    </View>
+  );
+}
+
+export function ErrorLine({ error }: { error: ScreenError }) {
+  return (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {SCREEN_ERROR_TEXTS[error]}
+    </Text>
+  );
+}
+
+/** Said once to a member whose phone has no screen lock. */
+export function ScreenLockNote() {
+  return <Text style={styles.note}>{SCREEN_LOCK_NOTE}</Text>;
+}
+
+type DecisionButtonProps = {
+  decision: MemberDecision;
+  sending: MemberDecision | undefined;
+  disabled: boolean;
+  onPress: () => void;
+};
+
+export function DecisionButton({ decision, sending, disabled, onPress }: DecisionButtonProps) {
+  const accept = decision === 'approved';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accept ? APPROVAL_TEXTS.accept : APPROVAL_TEXTS.decline}
+      aria-disabled={disabled}
+      aria-busy={sending === decision}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        accept ? styles.accept : styles.decline,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <Text style={accept ? styles.acceptText : styles.declineText}>
+        {decisionButtonText(decision, sending)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Closes the approval screen once nothing is left to answer. */
+export function DoneButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={APPROVAL_TEXTS.done}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
+    >
+      <Text style={styles.acceptText}>{APPROVAL_TEXTS.done}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: CARD, borderRadius: 16, padding: 16 },
+  cardHead: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    minWidth: AVATAR_SIZE,
+    minHeight: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    padding: 4,
+    backgroundColor: approvalColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  cardTitles: { flex: 1 },
+  requester: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  requestTitle: { color: colors.text, fontSize: 15, marginTop: 2 },
+  requestBody: { color: colors.mutedText, fontSize: 15, lineHeight: 22, marginTop: 12 },
+  error: { color: approvalColors.alert, fontSize: 14, textAlign: 'center', marginBottom: 4 },
+  note: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginBottom: 4 },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: MIN_TOUCH_SIZE,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accept: { backgroundColor: approvalColors.primary },
+  decline: { borderWidth: 2, borderColor: approvalColors.alert, backgroundColor: 'transparent' },
+  acceptText: { color: colors.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  declineText: {
+    color: approvalColors.alert,
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  disabled: { opacity: DISABLED_OPACITY },
+});

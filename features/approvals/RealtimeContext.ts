@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+import { NO_ANSWER_STATUS } from '../../services/api/request';
+import { INITIAL_SOCKET_STATUS, type RealtimeState } from './types';
+
+/** What a screen outside the provider gets: nothing pending, and no decision can be sent. */
+export const DEFAULT_REALTIME_STATE: RealtimeState = {
+  pendingApprovals: [],
+  notifications: [],
+  respondApproval: async () => ({ http_code: NO_ANSWER_STATUS }),
+  dismissNotification: () => undefined,
+  injectRealtimeMessage: () => undefined,
+  socketStatus: INITIAL_SOCKET_STATUS,
+  reconnectSocket: () => undefined,
+};
+
+export const RealtimeContext = createContext<RealtimeState>(DEFAULT_REALTIME_STATE);
+
+export function useRealtime(): RealtimeState {
+  return useContext(RealtimeContext);
+}

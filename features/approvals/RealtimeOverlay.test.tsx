@@ -1,0 +1,275 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ExpoRoot, router, Stack } from 'expo-router';
+import { store } from 'expo-router/build/global-state/router-store';
+import { getMockContext } from 'expo-router/testing-library';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { DEFAULT_REALTIME_STATE, RealtimeContext } from './RealtimeContext';
+import type { ApprovalRequest, RealtimeNotification, RealtimeState } from './types';
+import { storage } from '../../platform/storage';
+import { fakeStorage } from '../../test/fakes/storage';
+import { RealtimeOverlay } from './RealtimeOverlay';
+
+type Lists = {
+  notifications: readonly RealtimeNotification[];
+  pendingApprovals: readonly ApprovalRequest[];
+};
+
+/** Stands in for the provider: lists the test sets, and a dismissal that removes and records. */
+function createRealtime() {
+  let lists: Lists = { notifications: [], pendingApprovals: [] };
+  const listeners = new Set<() => void>();
+  const dismissed: string[] = [];
+  return {
+    dismissed,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    lists: () => lists,
+    set(patch: Partial<Lists>) {
+      lists = { ...lists, ...patch };
+      listeners.forEach((listener) => listener());
+    },
+    dismiss(id: string) {
+      dismissed.push(id);
+      this.set({ notifications: lists.notifications.filter((entry) => entry.id !== id) });
+    },
+  };
+}
+
+let realtime = createRealtime();
+
+function Layout() {
+  const lists = useSyncExternalStore(realtime.subscribe, realtime.lists);
+  // A fresh state object and a fresh dismissal on every change, as a provider may give.
+  const value: RealtimeState = {
+    ...DEFAULT_REALTIME_STATE,
+    ...lists,
+    dismissNotification: (id) => realtime.dismiss(id),
+  };
+  return (
+    <RealtimeContext.Provider value={value}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <RealtimeOverlay />
+    </RealtimeContext.Provider>
+  );
+}
+
+function note(id: string, link?: string): RealtimeNotification {
+  return {
+    type: 'notification',
+    id,
+    sentAt: '2024-05-01T08:05:00.000Z',
+    title: `Title ${id}`,
+    body: `Body ${id}`,
+    ...(link === undefined ? {} : { link }),
+  };
+}
+
+function request(id: string): ApprovalRequest {
+  return {
+    type: 'approval_request',
+    id,
+    sentAt: '2024-05-01T08:05:00.000Z',
+    expiresAt: '2024-05-01T08:07:00.000Z',
+    title: 'Sign-in request',
+    body: 'Approve the sign-in',
+    url: 'https://portal.example/approve',
+  };
+}
+
+function showApp(location: string, initial: Partial<Lists> = {}) {
+  realtime.set(initial);
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  render(
+    <ExpoRoot
+      context={getMockContext({
+        _layout: Layout,
+        index: () => <Text>Home</Text>,
+        approval: () => <Text>Approval</Text>,
+        other: () => <Text>Other</Text>,
+      })}
+      location={location}
+    />,
+  );
+}
+
+const pathname = () => store.getRouteInfo().pathname;
+/** Screens on the layout's stack, which sits inside the router's own root route. */
+const stackDepth = () => store.navigationRef.getRootState().routes[0]?.state?.routes.length;
+const banner = (id: string) => screen.queryByText(`Title ${id}`);
+
+function advance(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+function setLists(patch: Partial<Lists>) {
+  act(() => realtime.set(patch));
+}
+
+beforeEach(() => {
+  realtime = createRealtime();
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the banner', () => {
+  it('draws a layer along the top that lets touches through and shows nothing when no message waits', () => {
+    showApp('/');
+    const layer = screen.getByTestId('realtime-overlay');
+    expect(layer).toHaveProp('pointerEvents', 'box-none');
+    expect(layer).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0 });
+    expect(StyleSheet.flatten(layer.props.style)).not.toHaveProperty('bottom');
+    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    expect(screen.getByText('Home')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a tap', () => fireEvent.press(screen.getByText('Title a')), 1000],
+    ['a close', () => fireEvent.press(screen.getByLabelText('Close notification')), 1000],
+    ['its time running out', () => undefined, 4000],
+  ])('after %s on the first, shows the second for its own 4000 ms', (_, end, shownFor) => {
+    showApp('/other', { notifications: [note('a'), note('b')] });
+    expect(banner('a')).toBeOnTheScreen();
+    expect(banner('b')).not.toBeOnTheScreen();
+
+    advance(shownFor);
+    act(end);
+    expect(banner('a')).not.toBeOnTheScreen();
+    expect(banner('b')).toBeOnTheScreen();
+
+    advance(3999);
+    expect(banner('b')).toBeOnTheScreen();
+    advance(1);
+    expect(banner('b')).not.toBeOnTheScreen();
+    expect(realtime.dismissed).toEqual(['a', 'b']);
+  });
+
+  it('does not restart the count when a notification queues behind the one on show', () => {
+    showApp('/', { notifications: [note('a')] });
+    advance(2000);
+    setLists({ notifications: [note('a'), note('b')] });
+    advance(1999);
+    expect(banner('a')).toBeOnTheScreen();
+    advance(1);
+    expect(realtime.dismissed).toEqual(['a']);
+    expect(banner('b')).toBeOnTheScreen();
+  });
+
+  it('replaces a notification pushed out of a full queue at once, with a fresh 4000 ms', () => {
+    const full = ['a', 'b', 'c', 'd', 'e'].map((id) => note(id));
+    showApp('/', { notifications: full });
+    advance(2500);
+    setLists({ notifications: [...full.slice(1), note('f')] });
+    expect(banner('a')).not.toBeOnTheScreen();
+    expect(banner('b')).toBeOnTheScreen();
+
+    advance(3999);
+    expect(banner('b')).toBeOnTheScreen();
+    advance(1);
+    expect(realtime.dismissed).toEqual(['b']);
+    expect(banner('c')).toBeOnTheScreen();
+  });
+
+  it('forgets the count of a notification that left the front, and of all once it is gone', () => {
+    showApp('/', { notifications: [note('a')] });
+    advance(1000);
+    setLists({ notifications: [] });
+    advance(2000);
+    setLists({ notifications: [note('b')] });
+    advance(3999);
+    expect(realtime.dismissed).toEqual([]);
+
+    screen.unmount();
+    advance(10000);
+    expect(realtime.dismissed).toEqual([]);
+  });
+});
+
+describe('tapping the banner', () => {
+  // Tapped pushes move free-origin links to the paid origin; a banner's link is stored as given.
+  const LINK = 'https://free.portal.example/app/messages/7?from=banner#top';
+
+  it.each([
+    ['without a link', note('a'), false, undefined],
+    ['with a link', note('a', LINK), false, LINK],
+    ['whose link cannot be stored', note('a', LINK), true, undefined],
+  ])(
+    '%s: removes it and opens home, the link parked first',
+    async (_, tapped, writeFails, parked) => {
+      if (writeFails) fakeStorage.failures.failNext('setItem');
+      // As on a device, the write completes a turn later than it is asked for.
+      const write = storage.setItem;
+      const setItem = jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+        await Promise.resolve();
+        return write(key, value);
+      });
+      // What home would find parked when it opens.
+      const parkedAtNavigation: (string | undefined)[] = [];
+      const push = router.push;
+      jest.spyOn(router, 'push').mockImplementation((href, options) => {
+        parkedAtNavigation.push(fakeStorage.data.get('noty_link'));
+        push(href, options);
+      });
+      showApp('/other', { notifications: [tapped] });
+
+      fireEvent.press(screen.getByText('Title a'));
+      await act(async () => {});
+
+      expect(realtime.dismissed).toEqual(['a']);
+      expect(banner('a')).not.toBeOnTheScreen();
+      expect(pathname()).toBe('/');
+      expect(parkedAtNavigation).toEqual([parked]);
+      expect(setItem.mock.calls).toEqual(
+        tapped.link === undefined ? [] : [['noty_link', tapped.link]],
+      );
+      expect([...fakeStorage.data]).toEqual(parked === undefined ? [] : [['noty_link', parked]]);
+    },
+  );
+});
+
+describe('opening the approval screen', () => {
+  it('opens once for the first request, not again for one that arrives while it is shown', () => {
+    showApp('/');
+    setLists({ pendingApprovals: [request('r1')] });
+    expect(pathname()).toBe('/approval');
+    expect(screen.getByText('Approval')).toBeOnTheScreen();
+    expect(stackDepth()).toBe(2);
+
+    setLists({ pendingApprovals: [request('r1'), request('r2')] });
+    expect(pathname()).toBe('/approval');
+    expect(stackDepth()).toBe(2);
+  });
+
+  it('leaves requests pending at the first draw to whoever brought them', () => {
+    showApp('/', { pendingApprovals: [request('r1')] });
+    expect(pathname()).toBe('/');
+    setLists({ pendingApprovals: [request('r1'), request('r2')] });
+    expect(pathname()).toBe('/approval');
+  });
+
+  it('reopens for a further request after the member closed it with one still pending', () => {
+    showApp('/');
+    setLists({ pendingApprovals: [request('r1')] });
+    act(() => router.back());
+    expect(pathname()).toBe('/');
+
+    setLists({ pendingApprovals: [request('r1'), request('r2')] });
+    expect(pathname()).toBe('/approval');
+  });
+
+  it('remembers a fall, so the next rise opens it again', () => {
+    showApp('/other');
+    setLists({ pendingApprovals: [request('r1'), request('r2')] });
+    act(() => router.back());
+    setLists({ pendingApprovals: [request('r2')] });
+    expect(pathname()).toBe('/other');
+
+    setLists({ pendingApprovals: [request('r2'), request('r3')] });
+    expect(pathname()).toBe('/approval');
+  });
+});

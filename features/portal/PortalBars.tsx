@@ -1,0 +1,188 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { MemberProfile } from '../../services/api/auth';
+import { icons, images } from '../../components/images';
+import { MIN_TOUCH_SIZE } from '../../components/theme';
+import { PORTAL_TABS } from './appUrl';
+
+export const BAR_COLOUR = '#0B3D1E';
+const WHITE = '#FFFFFF';
+const TAB_BAR_MIN_HEIGHT = 55;
+const TAB_ICON_SIZE = 25;
+const COMPANY_LOGO = { width: 100, height: 35 };
+const DEV_GREEN = '#166534';
+const DEV_TINT = '#DCFCE7';
+// A notice banner lies over the bar from this far down: controls that start no higher are covered
+// whole while it shows, not left as slivers to hit by mistake.
+const BANNER_TOP_GAP = 8;
+const SELECTED_MARK_HEIGHT = 3;
+
+/** The app logo and the member's company logo, then the page's menu. */
+export function TopBar({
+  user,
+  onReload,
+  onOpenMenu,
+  onOpenLog,
+  debugOpen = false,
+  onToggleDebug,
+}: {
+  user: MemberProfile;
+  onReload(): void;
+  onOpenMenu(): void;
+  /** A long press on the logos: the log report sheet. */
+  onOpenLog(): void;
+  debugOpen?: boolean;
+  /** Given only to members who get the debug drawer. */
+  onToggleDebug?(): void;
+}) {
+  const companyLogo = typeof user.logo === 'string' && user.logo !== '' ? user.logo : null;
+  return (
+    <View style={styles.topBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Reload page"
+        accessibilityHint="Long press to report a problem to Support"
+        onPress={onReload}
+        onLongPress={onOpenLog}
+        style={styles.logos}
+      >
+        <Image source={images.logoSmall} style={styles.appLogo} resizeMode="contain" />
+        {companyLogo ? (
+          <Image
+            source={{ uri: companyLogo }}
+            style={COMPANY_LOGO}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+      </Pressable>
+      <View style={styles.actions}>
+        {onToggleDebug ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="DEV"
+            accessibilityHint="Opens or closes the debug panel"
+            aria-expanded={debugOpen}
+            onPress={onToggleDebug}
+            style={styles.control}
+          >
+            <View style={[styles.devButton, debugOpen ? styles.devOpen : styles.devClosed]}>
+              <Text style={debugOpen ? styles.devOpenText : styles.devClosedText}>DEV</Text>
+            </View>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={onOpenMenu}
+          style={styles.control}
+        >
+          <Image source={icons.hamburgerMenu} style={styles.icon} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The portal's main sections; a tab does nothing until the member's id is known. */
+export function TabBar({
+  user,
+  selected,
+  onOpen,
+}: {
+  user: MemberProfile;
+  /** The label of the tab whose page is shown, if any. */
+  selected: string | undefined;
+  onOpen(path: string): void;
+}) {
+  const tabs = PORTAL_TABS.filter((tab) => !tab.onlyWithDashboard || user.showDash === true);
+  const id = user.id;
+  const hasId = id !== undefined && id !== null && id !== '';
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {tabs.map((tab) => {
+        const isSelected = tab.label === selected;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            aria-selected={isSelected}
+            onPress={() => {
+              if (hasId) onOpen(tab.path(id));
+            }}
+            style={styles.tab}
+          >
+            {/* A mark and a heavier label, not the colour alone, tell the shown tab. */}
+            <View style={[styles.selectedMark, isSelected && styles.selectedMarkOn]} />
+            <Image source={icons[tab.icon]} style={styles.icon} />
+            <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: BAR_COLOUR,
+    paddingHorizontal: 12,
+    paddingTop: BANNER_TOP_GAP,
+    paddingBottom: 4,
+  },
+  logos: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    flexShrink: 1,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+  },
+  appLogo: { width: 35, height: 35, tintColor: WHITE },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  control: {
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  devButton: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6 },
+  devOpen: { backgroundColor: DEV_GREEN },
+  devClosed: { backgroundColor: DEV_TINT },
+  devOpenText: { color: WHITE, fontSize: 12, fontWeight: '700' },
+  devClosedText: { color: DEV_GREEN, fontSize: 12, fontWeight: '700' },
+  icon: { width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, tintColor: WHITE },
+  // Tabs share the bar by their labels' widths, and go onto a second row when large text needs it.
+  tabBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: BAR_COLOUR,
+    minHeight: TAB_BAR_MIN_HEIGHT,
+  },
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: TAB_BAR_MIN_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingBottom: 4,
+  },
+  selectedMark: {
+    alignSelf: 'stretch',
+    height: SELECTED_MARK_HEIGHT,
+    marginBottom: 4,
+    borderRadius: SELECTED_MARK_HEIGHT,
+  },
+  selectedMarkOn: { backgroundColor: WHITE },
+  tabLabel: { color: WHITE, fontSize: 12, textAlign: 'center' },
+  tabLabelSelected: { fontWeight: '700' },
+});

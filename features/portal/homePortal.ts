@@ -1,0 +1,259 @@
+import { signOut } from '../../services/api/auth';
+import { checkOnline } from '../../services/api/connectivity';
+import { forgetMember } from '../../shell/memberData';
+import { clearLogs } from '../../services/log/logBuffer';
+import { storage } from '../../platform/storage';
+import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
+import { syncRemindersForPage } from '../reminders/scheduler';
+import { appBase, appUrl } from './appUrl';
+import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
+import { screenShareRequestFrom } from '../screenshare/request';
+import { CallWindow } from './callWindow';
+import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
+import { INITIAL_METRICS, type PageMetrics } from './metrics';
+import { hideModalsScript, openMainMenuScript } from './pageScripts';
+import { loadsInApp, openOutside } from './outsidePages';
+import { isPortalPage } from '../../lib/portalOrigin';
+
+export interface HomeState {
+  /** None until a member's origin is known, so the first page loads on that origin. */
+  mainUrl: string | null;
+  overlayVisible: boolean;
+  loadingText: string;
+  loadProgress: number;
+  mainCanGoBack: boolean;
+  pageModalOpen: boolean;
+  metrics: PageMetrics;
+}
+
+/** The global state the home screen changes. */
+export interface HomeGlobals {
+  setIsOnline(value: boolean): void;
+  setCanGoBack(value: boolean): void;
+  setIsModalOpen(value: boolean): void;
+  setIsLoggedIn(value: boolean): void;
+}
+
+export interface HomeHost {
+  globals: HomeGlobals;
+  replaceRoute(path: '/'): void;
+}
+
+const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
+
+/**
+ * The main web view's address, overlay and back state, and what the home screen does for the
+ * pages; React only renders what this holds.
+ */
+export class HomePortal {
+  private state: HomeState;
+  private base: string;
+  private mainWebView: PortalWebViewHandle | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** The call window that a page can open beside the portal. */
+  readonly callWindow: CallWindow;
+
+  constructor(
+    private readonly host: HomeHost,
+    appBaseUrl: string | null,
+  ) {
+    this.base = appBase(appBaseUrl);
+    this.state = {
+      mainUrl: null,
+      overlayVisible: false,
+      loadingText: '',
+      loadProgress: 0,
+      mainCanGoBack: false,
+      pageModalOpen: false,
+      metrics: INITIAL_METRICS,
+    };
+    this.callWindow = new CallWindow({
+      setCanGoBack: (flag) => host.globals.setCanGoBack(flag),
+      mainCanGoBack: () => this.state.mainCanGoBack,
+      setMainLoadingText: (text) => this.update({ loadingText: text }),
+      beforeClose: () => void this.stopScreenShare(),
+    });
+  }
+
+  get = (): HomeState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(changes: Partial<HomeState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The shown main web view, or null once it is gone. */
+  attachMainWebView = (handle: PortalWebViewHandle | null): void => {
+    this.mainWebView = handle;
+  };
+
+  setAppBaseUrl(appBaseUrl: string | null): void {
+    this.base = appBase(appBaseUrl);
+  }
+
+  appUrl(path?: string): string {
+    return appUrl(this.base, path);
+  }
+
+  /** The portal's start page: after sign-in, a retry, a reconnect or an origin change. */
+  showHome(): void {
+    this.update({ mainUrl: this.appUrl('home') });
+  }
+
+  /** No page while no member is signed in: the next member's may be on another origin. */
+  clearPage(): void {
+    this.update({ mainUrl: null });
+  }
+
+  navigateTo(address: string): void {
+    if (address === this.state.mainUrl) this.mainWebView?.reload();
+    this.update({ mainUrl: address, overlayVisible: true });
+  }
+
+  /** The page figures back to where a fresh page starts. */
+  resetMetrics(): void {
+    this.update({ metrics: INITIAL_METRICS });
+  }
+
+  /** The logo's tap: reloads what is shown, without asking about connectivity. */
+  reloadMain(): void {
+    this.update({ overlayVisible: true });
+    this.mainWebView?.reload();
+  }
+
+  openMainMenu(): void {
+    this.mainWebView?.injectJavaScript(openMainMenuScript);
+  }
+
+  setLoadingForMainNav(): void {
+    this.update({ loadingText: 'Loading...', overlayVisible: true });
+    checkOnline().then(
+      (online) => {
+        if (!online) this.host.globals.setIsOnline(false);
+      },
+      (error: unknown) => console.warn('Connectivity check failed', error),
+    );
+  }
+
+  setCanGoBackMainSafe(flag: boolean): void {
+    this.update({ mainCanGoBack: flag });
+    if (this.callWindow.get().activeView === 'main') this.host.globals.setCanGoBack(flag);
+  }
+
+  setIsModalOpenSafe(value: unknown): void {
+    // The page normally sends a boolean; anything else is read the way the page's script would.
+    const open = Boolean(value);
+    this.update({ pageModalOpen: open });
+    this.host.globals.setIsModalOpen(open);
+  }
+
+  /** True once the member is signed out; false when the token could not be deleted. */
+  async handleSignOut(): Promise<boolean> {
+    clearLogs({ silent: true }).catch(() => undefined);
+    await signOut();
+    try {
+      await storage.removeItem('token');
+    } catch (error) {
+      console.warn('Sign-out stopped: the token could not be deleted', error);
+      return false;
+    }
+    // On a shared phone the next member must not get this member's reminders or approvals.
+    await forgetMember();
+    this.host.globals.setIsLoggedIn(false);
+    this.host.replaceRoute('/');
+    return true;
+  }
+
+  // The main web view's events.
+
+  shouldStartLoad(url: string): boolean {
+    if (!loadsInApp(url)) return false;
+    this.setLoadingForMainNav();
+    return true;
+  }
+
+  async loadStarted(): Promise<void> {
+    this.update({ loadingText: 'Loading...', overlayVisible: true });
+    try {
+      const link = await storage.getItem('noty_link');
+      if (!link) return;
+      await storage.removeItem('noty_link');
+      if (!ABSOLUTE_WEB_ADDRESS.test(link)) {
+        this.update({ mainUrl: this.appUrl(link.replace(/^\//, '')) });
+      } else if (isPortalPage(link)) {
+        this.update({ mainUrl: link });
+      } else {
+        // Set as the source, it would load without the web view asking first.
+        openOutside(link);
+      }
+    } catch (error) {
+      console.warn('Could not read the parked link', error);
+    }
+  }
+
+  progressed(fraction: number): void {
+    const percent = Math.round(fraction * 100);
+    this.update({ loadProgress: percent, loadingText: `Loading... ${percent}%` });
+  }
+
+  loadEnded(url: string): void {
+    this.update(
+      url && url !== this.state.mainUrl
+        ? { overlayVisible: false, mainUrl: url }
+        : { overlayVisible: false },
+    );
+  }
+
+  loadFailed(): void {
+    this.update({ overlayVisible: false, loadingText: 'Error loading page' });
+  }
+
+  message(event: PostedMessage, source: MessageSource = 'main'): void {
+    handleMessage(event, source, this.messageHost);
+  }
+
+  /** Ends a share (or a start under way) before its call window or this screen goes away. */
+  async stopScreenShare(): Promise<void> {
+    await screenShareBridge.stop();
+    screenShareBridge.destroyChannel();
+  }
+
+  /** The system back button; true when the press was used here. */
+  backPressed(): boolean {
+    console.log('BACK PRESSED');
+    if (this.state.pageModalOpen) {
+      this.mainWebView?.injectJavaScript(hideModalsScript);
+      this.update({ pageModalOpen: false });
+      this.host.globals.setIsModalOpen(false);
+      return true;
+    }
+    if (this.callWindow.backPressed()) return true;
+    if (this.state.mainCanGoBack) {
+      this.mainWebView?.goBack();
+      return true;
+    }
+    return false;
+  }
+
+  private readonly messageHost: MessageHost = {
+    setIsModalOpenSafe: (value) => this.setIsModalOpenSafe(value),
+    setCanGoBackMainSafe: (flag) => this.setCanGoBackMainSafe(flag),
+    handleSignOut: () => this.handleSignOut(),
+    startCallSession: (message) => this.callWindow.showSecondaryWebView(message.url),
+    syncReminders: syncRemindersForPage,
+    startScreenShare: (message) =>
+      screenShareBridge.start(
+        screenShareRequestFrom(message),
+        makeWebViewChannel((script) => this.callWindow.runScript(script)),
+      ),
+    stopScreenShare: () => screenShareBridge.stop(),
+    setMetrics: (change) => this.update({ metrics: change(this.state.metrics) }),
+  };
+}

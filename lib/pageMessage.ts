@@ -1,0 +1,57 @@
+import { isRecord } from '../services/api/request';
+
+/**
+ * What a portal page posts to the app. Every field is optional and typed `unknown`: the page
+ * is outside code, so a field holds whatever it sent until an accessor below narrows it.
+ */
+export interface PageMessage {
+  action?: unknown;
+  modalOpen?: unknown;
+  url?: unknown;
+  estimated?: unknown;
+  transferred?: unknown;
+  savings?: unknown;
+  ms?: unknown;
+  janusUrl?: unknown;
+  roomId?: unknown;
+  authkey?: unknown;
+  userkivid?: unknown;
+  iceServers?: unknown;
+  type?: unknown;
+  level?: unknown;
+  message?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * The page's text as a message: absent or empty text is an empty message, a JSON value that is
+ * not an object carries no fields, and text that is not JSON gives null (the caller drops it).
+ */
+export function parsePageMessage(text: string | undefined | null): PageMessage | null {
+  if (text === undefined || text === null || text === '') return {};
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Not JSON, or nested too deep for the parser's stack.
+    return null;
+  }
+  return isRecord(value) ? value : {};
+}
+
+/** Own fields only, so a name like "constructor" never reads the object's prototype. */
+export function hasField(message: PageMessage, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(message, name);
+}
+
+export function textField(message: PageMessage, name: string): string | undefined {
+  const value = hasField(message, name) ? message[name] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A finite number; JSON can still spell an infinite one ("1e400"). */
+export function numberField(message: PageMessage, name: string): number | undefined {
+  const value = hasField(message, name) ? message[name] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,68 @@
+import { FREE_ORIGIN, FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from './config';
+import { isPortalPage, originOf } from './portalOrigin';
+
+const paid = new URL(PAID_ORIGIN);
+const free = new URL(FREE_ORIGIN);
+const otherPort = String(Number(paid.port || 443) + 1);
+
+describe('the runtime URL parser that the check stands on', () => {
+  it('gives WHATWG origins: lower-case host, default port dropped, userinfo not part of it', () => {
+    expect(new URL(`HTTPS://${PORTAL_HOST.toUpperCase()}/a?b#c`).origin).toBe(
+      PAID_ORIGIN.slice(0, -1),
+    );
+    expect(new URL('https://example.test:443/').origin).toBe('https://example.test');
+    expect(new URL(`https://${PORTAL_HOST}@evil.test/`).origin).toBe('https://evil.test');
+    expect(new URL('about:blank').origin).toBe('null');
+  });
+});
+
+describe('isPortalPage', () => {
+  it.each([
+    ['the paid home page', `${PAID_ORIGIN}app/home`],
+    ['the paid origin without a path', PAID_ORIGIN.slice(0, -1)],
+    ['the free origin with a query', `${FREE_ORIGIN}app/entityview_11_663/7/view?tab=1#top`],
+    ['the paid origin with www.', `https://www.${PORTAL_HOST}/app/home?x=1`],
+    ['the free origin with www.', `https://www.${FREE_PORTAL_HOST}/app/`],
+    ['an upper-case host', `https://${PORTAL_HOST.toUpperCase()}/app/home`],
+    ['an upper-case scheme and www.', `HTTPS://WWW.${FREE_PORTAL_HOST.toUpperCase()}/`],
+  ])('accepts %s', (_name, url) => {
+    expect(isPortalPage(url)).toBe(true);
+  });
+
+  it.each([
+    ['the host as a label of another domain', `https://${paid.hostname}.evil.test:${paid.port}/x`],
+    ['a host that ends in the portal host', `https://evil${paid.host}/`],
+    ['a host that ends in the free host', `https://evil${free.host}/`],
+    ['plain http', `http://${PORTAL_HOST}/`],
+    ['the portal host as userinfo', `https://${PORTAL_HOST}@evil.test/`],
+    ['the portal origin in the query', `https://evil.test/?${PAID_ORIGIN}`],
+    ['the portal origin in the path', `https://evil.test/${PAID_ORIGIN}`],
+    ['another port', `https://${paid.hostname}:${otherPort}/`],
+    ['a second www. label', `https://www.www.${PORTAL_HOST}/`],
+    ['another sub-domain', `https://api.${PORTAL_HOST}/`],
+    ['a trailing dot on the host', `https://${paid.hostname}.:${paid.port}/`],
+    ['a javascript: address', `javascript:fetch('${PAID_ORIGIN}')`],
+    ['a data: address', `data:text/html,${PAID_ORIGIN}`],
+    ['a file address', 'file:///android_asset/index.html'],
+    ['about:blank', 'about:blank'],
+    ['an empty text', ''],
+    ['no address', undefined],
+    ['null', null],
+    ['a number', 443],
+    ['text that is no address', 'not a url'],
+    ['the bare host', PORTAL_HOST],
+  ])('refuses %s', (_name, url) => {
+    expect(isPortalPage(url)).toBe(false);
+  });
+});
+
+describe('originOf', () => {
+  it.each([
+    [`${FREE_ORIGIN}app/home`, FREE_ORIGIN.slice(0, -1)],
+    ['about:blank', undefined],
+    ['not a url', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});

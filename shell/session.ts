@@ -1,0 +1,150 @@
+import { lifecycle, type LifecycleState } from '../platform/lifecycle';
+import { network } from '../platform/network';
+import { permissions } from '../platform/permissions';
+import { RepeatedFailureLog } from '../services/log/repeatedFailures';
+import { tokenLoginOnPaidOrigin } from '../services/api/auth';
+import { canReachPaidApi, checkOnline, getNetworkStatus } from '../services/api/connectivity';
+import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../lib/config';
+import type { GlobalFields, GlobalStore } from '../state/globalStore';
+import { initializeApp, reinitializeApp } from './startup';
+
+const PROMOTION_INTERVAL_MS = 30000;
+const PROMOTION_TIMEOUT_MS = 1000;
+
+/**
+ * Everything the global state runs while it lives: the start-up, the connectivity watcher and
+ * the move of a paid member from the free origin to the paid one.
+ */
+export class Session {
+  private stopped = false;
+  private startupDone = false;
+  private endedOffline = false;
+  private promotion: { stop(): void } | null = null;
+  private watched: Pick<GlobalFields, 'isLoggedIn' | 'user' | 'appBaseUrl'> | null = null;
+  private readonly cleanups: (() => void)[] = [];
+  // A member without a data bundle fails it every 30 s for as long as the app is open.
+  private readonly promotionLog = new RepeatedFailureLog('Move to the paid origin');
+
+  constructor(private readonly store: GlobalStore) {}
+
+  start(): void {
+    this.stopped = false;
+    permissions.cameraStatus().then(
+      (state) => {
+        if (!this.stopped && this.store.get().camPermission === null) {
+          this.store.set('camPermission', state);
+        }
+      },
+      () => undefined,
+    );
+    void this.runStartup(() => initializeApp(this.store));
+    this.watchConnectivity();
+    this.cleanups.push(this.store.subscribe(() => this.reevaluatePromotion()));
+    this.reevaluatePromotion();
+  }
+
+  /** Clears sign-in and origin and runs the start-up again. */
+  reinitializeApp(): Promise<void> {
+    return this.runStartup(() => reinitializeApp(this.store));
+  }
+
+  private async runStartup(run: () => Promise<void>): Promise<void> {
+    await run();
+    this.startupDone = true;
+    this.endedOffline = !this.store.get().isOnline;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.promotion?.stop();
+    this.promotion = null;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  private watchConnectivity(): void {
+    const apply = async (initial: boolean) => {
+      // The first check shares the start-up's probe; a change of network needs a new one.
+      const status = await getNetworkStatus({ shareRecent: initial });
+      // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
+      // that comes back after it.
+      if (this.stopped || (initial && this.startupDone)) return;
+      // After a start without internet the stored token was never tried: start again rather than
+      // show a member who may well be signed in the sign-in screen.
+      if (!initial && this.startupDone && this.endedOffline && status.isInternetReachable) {
+        this.endedOffline = false;
+        void this.reinitializeApp();
+        return;
+      }
+      this.store.set('hasConnectivity', status.isConnected);
+      this.store.set('isOnline', status.isInternetReachable);
+    };
+    void apply(true);
+    this.cleanups.push(network.onChange(() => void apply(false)));
+  }
+
+  private reevaluatePromotion(): void {
+    const { isLoggedIn, user, appBaseUrl } = this.store.get();
+    const w = this.watched;
+    if (w && w.isLoggedIn === isLoggedIn && w.user === user && w.appBaseUrl === appBaseUrl) return;
+    this.watched = { isLoggedIn, user, appBaseUrl };
+    this.promotion?.stop();
+    this.promotion = null;
+    if (this.stopped || !isLoggedIn || user?.isFreeUser === true) return;
+    if (typeof appBaseUrl !== 'string' || !appBaseUrl.includes(FREE_PORTAL_HOST)) return;
+    this.promotion = this.startPromotion();
+  }
+
+  private startPromotion(): { stop(): void } {
+    let ended = false;
+    const log = this.promotionLog;
+    let running = false;
+    const attempt = async () => {
+      if (running) return;
+      running = true;
+      try {
+        const { quiet } = log;
+        const online = quiet ? (await getNetworkStatus()).isInternetReachable : await checkOnline();
+        if (ended) return;
+        if (!online) {
+          log.failed('no internet');
+          return;
+        }
+        const reachable = await canReachPaidApi({ timeoutMs: PROMOTION_TIMEOUT_MS, quiet });
+        // A late answer after the promotion ended (sign-out, restart) changes nothing.
+        if (ended) return;
+        if (!reachable) {
+          log.failed('the paid origin does not answer');
+          return;
+        }
+        // The paid pages are signed in by this login's cookies: without them, no move.
+        const signedIn = await tokenLoginOnPaidOrigin(undefined, quiet);
+        if (ended) return;
+        if (!signedIn) {
+          log.failed('the paid origin did not sign the member in');
+          return;
+        }
+        log.succeeded();
+        this.store.set('appBaseUrl', PAID_ORIGIN);
+      } catch {
+        // The next tick or return to the foreground tries again.
+      } finally {
+        running = false;
+      }
+    };
+    let previous: LifecycleState = lifecycle.currentState();
+    const unsubscribe = lifecycle.onChange((next) => {
+      const wasAway = previous === 'inactive' || previous === 'background';
+      previous = next;
+      if (wasAway && next === 'active') void attempt();
+    });
+    const timer = setInterval(() => void attempt(), PROMOTION_INTERVAL_MS);
+    void attempt();
+    return {
+      stop() {
+        ended = true;
+        clearInterval(timer);
+        unsubscribe();
+      },
+    };
+  }
+}

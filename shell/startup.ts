@@ -1,0 +1,144 @@
+import { permissions } from '../platform/permissions';
+import { splash } from '../platform/splash';
+import {
+  getCurrentUser,
+  tokenLoginPaid,
+  updateToken,
+  type MemberProfile,
+} from '../services/api/auth';
+import { canReachPaidApi, getStartupStatus } from '../services/api/connectivity';
+import { isRecord } from '../services/api/request';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
+import type { GlobalStore } from '../state/globalStore';
+import { adoptMember, forgetMember } from './memberData';
+
+const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
+
+interface StartResult {
+  online: boolean;
+  connected: boolean;
+  user: MemberProfile | false | null;
+}
+
+function requestMediaPermissions(store: GlobalStore): void {
+  permissions.requestCamera().then(
+    (state) => store.set('camPermission', state),
+    (error: unknown) => console.error('Camera permission request failed', error),
+  );
+  permissions.requestMicrophone().then(
+    (state) => store.set('audioPermission', state === 'granted'),
+    (error: unknown) => console.error('Microphone permission request failed', error),
+  );
+}
+
+/**
+ * Free for a reverse-billed member; else paid when it answers in time, free when it does not.
+ * A paid verdict already on its way (the start-up probe's) stands in for a check of its own.
+ */
+async function chooseOrigin(
+  profile: MemberProfile,
+  paidVerdict: Promise<boolean> | null = null,
+): Promise<string> {
+  if (profile.isFreeUser === true) return FREE_ORIGIN;
+  try {
+    const reachable = await (paidVerdict ??
+      canReachPaidApi({ timeoutMs: ORIGIN_CHOICE_TIMEOUT_MS }));
+    return reachable ? PAID_ORIGIN : FREE_ORIGIN;
+  } catch (error) {
+    console.warn('Failed to resolve app base URL, using FREE as fallback', error);
+    return FREE_ORIGIN;
+  }
+}
+
+/**
+ * The member's origin. A member who is not reverse-billed is signed in on the paid origin too,
+ * once the choice is made (the paid-origin verdict then orders its attempts); only a member
+ * placed on the paid origin waits for it: the paid pages need its cookies, the free ones do not.
+ */
+export async function placeMember(
+  profile: MemberProfile,
+  paidVerdict: Promise<boolean> | null = null,
+): Promise<string> {
+  const origin = await chooseOrigin(profile, paidVerdict);
+  if (profile.isFreeUser === true) return origin;
+  const paidSession = tokenLoginPaid();
+  if (origin === PAID_ORIGIN) await paidSession;
+  return origin;
+}
+
+/** The stored token gives no member: none is stored, or the portal refused it. */
+async function signedOutAtStart(): Promise<false> {
+  console.debug('User not logged in');
+  // Whoever was signed in here is not any more.
+  await forgetMember();
+  return false;
+}
+
+/** The member behind the stored token, false when none, or OFFLINE when no answer came. */
+export async function checkLogin(
+  store: GlobalStore,
+  paidVerdict: Promise<boolean> | null = null,
+): Promise<MemberProfile | false | 'OFFLINE'> {
+  console.log('-- Checking Login');
+  const answer = await getCurrentUser();
+  if (answer && answer.http_code === 422) {
+    console.warn('-- Account is not provisioned on the platform');
+    store.set('provisioningError', { entityId: answer.entityId ?? null });
+    return false;
+  }
+  if (answer && answer.http_code === 599) {
+    console.warn('-- Profile fetch failed; treating as offline');
+    return 'OFFLINE';
+  }
+  if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) return signedOutAtStart();
+  const profile = answer.detail as MemberProfile;
+  const stillSignedIn = await adoptMember(profile);
+  store.set('appBaseUrl', await placeMember(profile, paidVerdict));
+  requestMediaPermissions(store);
+  // Nothing on screen needs it: it follows the start-up instead of holding it up, so its answer
+  // may come after the member has gone.
+  void updateToken(profile, undefined, stillSignedIn);
+  return profile;
+}
+
+async function startApp(store: GlobalStore): Promise<StartResult> {
+  const { isConnected, isInternetReachable, paidVerdict } =
+    await getStartupStatus(ORIGIN_CHOICE_TIMEOUT_MS);
+  store.set('hasConnectivity', isConnected);
+  store.set('isOnline', isInternetReachable);
+  if (!isInternetReachable) return { online: false, connected: isConnected, user: null };
+  const user = await checkLogin(store, paidVerdict);
+  if (user === 'OFFLINE') return { online: false, connected: isConnected, user: null };
+  return { online: true, connected: isConnected, user };
+}
+
+export async function initializeApp(store: GlobalStore): Promise<void> {
+  console.log('-- initialize App');
+  store.set('provisioningError', null);
+  try {
+    const { online, connected, user } = await startApp(store);
+    store.set('isOnline', online);
+    store.set('hasConnectivity', connected);
+    if (user) {
+      store.set('user', user);
+      store.set('isLoggedIn', true);
+    }
+  } catch (error) {
+    console.log('Error during app initialization:', error);
+  }
+  store.set('isLoading', false);
+  await splash.hide().catch(() => undefined);
+}
+
+export async function reinitializeApp(store: GlobalStore): Promise<void> {
+  console.log('-- reinitializeApp requested');
+  store.set('isLoading', true);
+  store.set('appBaseUrl', null);
+  store.set('provisioningError', null);
+  store.set('hasConnectivity', true);
+  store.set('user', null);
+  store.set('isLoggedIn', false);
+  store.set('canGoBack', false);
+  store.set('isModalOpen', false);
+  await initializeApp(store);
+}
