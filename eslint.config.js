@@ -19,6 +19,29 @@ const NATIVE_SERVICES = {
 const NOT_APP_CODE = ['platform/**', 'test/**', 'dev/**', 'e2e/**', 'app.config.ts'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+// The folders are layers, lowest first: each imports only those below it.
+const LAYERS = ['lib', 'platform', 'components', 'services', 'state', 'features', 'shell', 'app'];
+// The one-way uses of one feature by another; support reads any feature.
+const FEATURE_USES = {
+  portal: ['screenshare', 'reminders'],
+  approvals: ['notifications'],
+  reminders: [],
+  screenshare: [],
+  update: [],
+  notifications: [],
+};
+const layerZones = LAYERS.map((layer, index) => ({
+  target: `./${layer}`,
+  from: LAYERS.slice(index + 1).map((above) => `./${above}`),
+  message: `${layer}/ may import only the layers below it.`,
+}));
+const featureZones = Object.entries(FEATURE_USES).map(([feature, uses]) => ({
+  target: `./features/${feature}`,
+  from: './features',
+  except: [`./${feature}`, ...uses.map((used) => `./${used}`)],
+  message: 'A feature uses another only where the layering allows it (see the README).',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -44,6 +67,14 @@ module.exports = defineConfig([
           paths: [{ name: 'expo-router', message: 'Import the router from services/navigation.' }],
         },
       ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['test/**', 'dev/**', 'e2e/**', 'soak/**', 'bench/**', 'scripts/**', ...TESTS],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { StartupView } from '../components/StartupView';
-import { useGlobalContext, type GlobalContextValue } from '../shell/GlobalProvider';
+import { useGlobalContext, type GlobalContextValue } from '../state/globalContext';
 import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../shell/DebugDrawer';
 import { LogReportModal } from '../features/support/LogReportModal';
 import { registerForPushNotificationsAsync } from '../features/notifications/pushRegistration';
@@ -14,6 +14,7 @@ import { PORTAL_TABS, selectedTab } from '../features/portal/appUrl';
 import { CallPane } from '../features/portal/CallPane';
 import type { CallWindowState } from '../features/portal/callWindow';
 import { HomePortal, type HomeState } from '../features/portal/homePortal';
+import { forgetMember } from '../shell/memberData';
 import { countHomeScreen } from '../features/portal/homeScreens';
 import { chooseHomeView } from '../features/portal/homeView';
 import { MainPane } from '../features/portal/MainPane';
@@ -24,7 +25,7 @@ export default function HomeScreen() {
   const [portal] = useState(
     () =>
       new HomePortal(
-        { globals: global, replaceRoute: (path) => router.replace(path) },
+        { globals: global, replaceRoute: (path) => router.replace(path), forgetMember },
         global.appBaseUrl,
       ),
   );

@@ -7,7 +7,7 @@ import { FormField } from '../components/FormField';
 import { images } from '../components/images';
 import { OtpInput } from '../components/OtpInput';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
-import { useGlobalContext } from '../shell/GlobalProvider';
+import { useGlobalContext } from '../state/globalContext';
 import { LogReportModal } from '../features/support/LogReportModal';
 import {
   passwordSignIn,

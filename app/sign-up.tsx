@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from '../components/images';
-import { useGlobalContext } from '../shell/GlobalProvider';
+import { forgetMember } from '../shell/memberData';
+import { useGlobalContext } from '../state/globalContext';
 import { PortalWebView } from '../platform/webview';
 import { SIGN_UP_URL, SignUpPage, signUpPageScript } from '../features/portal/signUpPage';
 
@@ -15,7 +16,13 @@ const PARTNER_LOGO = { width: 100, height: 35 };
 export default function SignUp() {
   const { setIsLoggedIn, setIsOnline } = useGlobalContext();
   const [page] = useState(
-    () => new SignUpPage({ setIsLoggedIn, setIsOnline, pushHome: () => router.push('/') }),
+    () =>
+      new SignUpPage({
+        setIsLoggedIn,
+        setIsOnline,
+        pushHome: () => router.push('/'),
+        forgetMember,
+      }),
   );
   const [url, setUrl] = useState(SIGN_UP_URL);
 

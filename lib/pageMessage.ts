@@ -1,4 +1,4 @@
-import { isRecord } from '../services/api/request';
+import { isRecord } from './guards';
 
 /**
  * What a portal page posts to the app. Every field is optional and typed `unknown`: the page

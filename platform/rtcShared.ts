@@ -1,6 +1,18 @@
-// Shared by the native and browser forms of the WebRTC module, so it must not import from
-// './webrtc' at run time: on the web build that name resolves to the browser form itself.
-import type { IceCandidate, MediaTrack } from './webrtc';
+// Shared by the native and browser forms of the WebRTC module, so it imports neither: on the web
+// build './webrtc' resolves to the browser form itself.
+
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export interface MediaTrack {
+  readonly kind: string;
+  stop(): void;
+  /** Returns the unsubscribe function. */
+  onEnded(listener: () => void): () => void;
+}
 
 /** The candidate as the app passes it on; null marks the end of gathering. */
 export function iceCandidateOf(

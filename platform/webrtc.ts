@@ -1,5 +1,7 @@
 import { mediaDevices, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
-import { iceCandidateOf, trackForms } from './rtcShared';
+import { iceCandidateOf, trackForms, type IceCandidate, type MediaTrack } from './rtcShared';
+
+export type { IceCandidate, MediaTrack };
 
 export interface IceServer {
   urls: string | string[];
@@ -10,19 +12,6 @@ export interface IceServer {
 export interface SessionDescription {
   type: 'offer' | 'answer';
   sdp: string;
-}
-
-export interface IceCandidate {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
-
-export interface MediaTrack {
-  readonly kind: string;
-  stop(): void;
-  /** Returns the unsubscribe function. */
-  onEnded(listener: () => void): () => void;
 }
 
 export interface CapturedStream {

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { fakeNetwork } from '../test/fakes/network';
-import { GlobalProvider, useGlobalContext } from './GlobalProvider';
+import { useGlobalContext } from '../state/globalContext';
+import { GlobalProvider } from './GlobalProvider';
 
 function Probe() {
   const { isLoading, hasConnectivity, isModalOpen, setIsModalOpen } = useGlobalContext();

@@ -1,36 +1,13 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { GlobalContext, type GlobalContextValue } from '../state/globalContext';
 import { GlobalStore, type GlobalFields } from '../state/globalStore';
 import { Session } from './session';
 
-type Setter<K extends keyof GlobalFields> = (value: GlobalFields[K]) => void;
-
-export interface GlobalContextValue extends GlobalFields {
-  setIsLoading: Setter<'isLoading'>;
-  setIsOnline: Setter<'isOnline'>;
-  setHasConnectivity: Setter<'hasConnectivity'>;
-  setIsLoggedIn: Setter<'isLoggedIn'>;
-  setCanGoBack: Setter<'canGoBack'>;
-  setIsModalOpen: Setter<'isModalOpen'>;
-  setUser: Setter<'user'>;
-  setAppBaseUrl: Setter<'appBaseUrl'>;
-  setProvisioningError: Setter<'provisioningError'>;
-  reinitializeApp: () => Promise<void>;
-}
-
-const GlobalContext = createContext<GlobalContextValue | null>(null);
-
 function actionsFor(store: GlobalStore, session: Session) {
   const setter =
-    <K extends keyof GlobalFields>(key: K): Setter<K> =>
-    (value) =>
+    <K extends keyof GlobalFields>(key: K) =>
+    (value: GlobalFields[K]) =>
       store.set(key, value);
   return {
     setIsLoading: setter('isLoading'),
@@ -58,12 +35,6 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     return () => session.stop();
   }, [session]);
 
-  const value = useMemo(() => ({ ...fields, ...actions }), [fields, actions]);
+  const value: GlobalContextValue = useMemo(() => ({ ...fields, ...actions }), [fields, actions]);
   return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;
-}
-
-export function useGlobalContext(): GlobalContextValue {
-  const value = useContext(GlobalContext);
-  if (!value) throw new Error('useGlobalContext must be used inside GlobalProvider');
-  return value;
 }

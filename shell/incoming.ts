@@ -3,7 +3,7 @@ import { subscribeToTaps } from '../features/notifications/taps';
 import { notifications } from '../platform/notifications';
 import { links } from '../platform/links';
 import { storage } from '../platform/storage';
-import { isRecord } from '../services/api/request';
+import { isRecord } from '../lib/guards';
 import { PORTAL_HOST } from '../lib/config';
 
 /** The two ways the root layout moves to the home route. */

@@ -8,7 +8,8 @@ import {
   verifyOtpAndLogin,
   type MemberProfile,
 } from '../services/api/auth';
-import { isRecord, type ApiResult } from '../services/api/request';
+import { isRecord } from '../lib/guards';
+import { type ApiResult } from '../services/api/request';
 import { adoptMember } from './memberData';
 import { placeMember } from './startup';
 

@@ -7,7 +7,7 @@ import {
   type MemberProfile,
 } from '../services/api/auth';
 import { canReachPaidApi, getStartupStatus } from '../services/api/connectivity';
-import { isRecord } from '../services/api/request';
+import { isRecord } from '../lib/guards';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import type { GlobalStore } from '../state/globalStore';
 import { adoptMember, forgetMember } from './memberData';

@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/guards';
 import type { Member } from './members';
 
 const APPROVAL_LIFETIME_MS = 60 * 1000;
@@ -18,10 +19,6 @@ export interface DecisionReply {
 export interface ApprovalFrame {
   event: 'approval';
   payload: Record<string, unknown>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A decision reply from outside input, or null when it is not one. */

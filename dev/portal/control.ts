@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/guards';
 import { parseDecisionReply } from './approvals';
 import { controlPage } from './controlPage';
 import { memberBy } from './members';
@@ -71,10 +72,6 @@ type ControlTarget = Pick<
 let notices = 0;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A behaviour from outside input, or null when it is not one. */
 export function parseBehaviour(value: unknown): Behaviour | null {

@@ -1,6 +1,6 @@
 import { router } from '../../services/navigation';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useGlobalContext } from '../../shell/GlobalProvider';
+import { useGlobalContext } from '../../state/globalContext';
 import { subscribeToTaps } from '../notifications/taps';
 import { notifications } from '../../platform/notifications';
 import { RealtimeEngine } from './engine';

@@ -1,6 +1,7 @@
 import { fetchPendingMessages, submitApprovalDecision } from '../../services/api/account';
 import type { MemberProfile } from '../../services/api/auth';
-import { isRecord, NO_ANSWER_STATUS, type ApiResult } from '../../services/api/request';
+import { isRecord } from '../../lib/guards';
+import { NO_ANSWER_STATUS, type ApiResult } from '../../services/api/request';
 import { RepeatedFailureLog } from '../../services/log/repeatedFailures';
 import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { dedupeStore, type DedupeStore } from './dedupeStore';

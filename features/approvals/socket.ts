@@ -1,5 +1,5 @@
 import { updatePushTokenCommunity, type MemberProfile } from '../../services/api/auth';
-import { isRecord } from '../../services/api/request';
+import { isRecord } from '../../lib/guards';
 import { COMMUNITY_WS_HOST } from '../../lib/config';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';

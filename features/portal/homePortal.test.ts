@@ -8,6 +8,7 @@ import { fakeNotifications } from '../../test/fakes/notifications';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
+import { forgetMember } from '../../shell/memberData';
 import { resyncReminders } from '../reminders/scheduler';
 import { HomePortal, type HomeGlobals } from './homePortal';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
@@ -25,7 +26,10 @@ function setup(appBaseUrl: string | null = PAID_ORIGIN) {
   };
   const webView = { reloads: 0, backs: 0, scripts: [] as string[] };
   const routes: string[] = [];
-  const portal = new HomePortal({ globals, replaceRoute: (path) => routes.push(path) }, appBaseUrl);
+  const portal = new HomePortal(
+    { globals, replaceRoute: (path) => routes.push(path), forgetMember },
+    appBaseUrl,
+  );
   // As the screen does for a signed-in member.
   portal.showHome();
   portal.attachMainWebView({
@@ -49,7 +53,7 @@ describe('portal addresses', () => {
 
   it('has no page before a member and starts on the origin chosen for the member', () => {
     const portal = new HomePortal(
-      { globals: setup().globals, replaceRoute: () => undefined },
+      { globals: setup().globals, replaceRoute: () => undefined, forgetMember },
       null,
     );
     expect(portal.get().mainUrl).toBeNull();

@@ -1,6 +1,5 @@
 import { signOut } from '../../services/api/auth';
 import { checkOnline } from '../../services/api/connectivity';
-import { forgetMember } from '../../shell/memberData';
 import { clearLogs } from '../../services/log/logBuffer';
 import { storage } from '../../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
@@ -37,6 +36,8 @@ export interface HomeGlobals {
 export interface HomeHost {
   globals: HomeGlobals;
   replaceRoute(path: '/'): void;
+  /** What the member leaves on the phone: reminders, approvals, their flags. */
+  forgetMember(): Promise<void>;
 }
 
 const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
@@ -165,7 +166,7 @@ export class HomePortal {
       return false;
     }
     // On a shared phone the next member must not get this member's reminders or approvals.
-    await forgetMember();
+    await this.host.forgetMember();
     this.host.globals.setIsLoggedIn(false);
     this.host.replaceRoute('/');
     return true;

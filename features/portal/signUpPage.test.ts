@@ -33,6 +33,9 @@ function setup(overrides: Partial<SignUpServices> = {}) {
     setIsLoggedIn: (value) => calls.push(['setIsLoggedIn', value]),
     setIsOnline: (value) => calls.push(['setIsOnline', value]),
     pushHome: () => calls.push(['pushHome']),
+    forgetMember: async () => {
+      calls.push(['forgetMember']);
+    },
   };
   const services: SignUpServices = {
     checkOnline: async () => true,
@@ -42,9 +45,6 @@ function setup(overrides: Partial<SignUpServices> = {}) {
     },
     removeToken: async () => {
       calls.push(['removeToken']);
-    },
-    forgetMember: async () => {
-      calls.push(['forgetMember']);
     },
     ...overrides,
   };

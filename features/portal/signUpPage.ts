@@ -1,5 +1,4 @@
 import { signOut as portalSignOut } from '../../services/api/auth';
-import { forgetMember } from '../../shell/memberData';
 import { checkOnline as portalCheckOnline } from '../../services/api/connectivity';
 import { PAID_ORIGIN } from '../../lib/config';
 import { storage } from '../../platform/storage';
@@ -68,6 +67,8 @@ export interface SignUpHost {
   setIsLoggedIn(value: boolean): void;
   setIsOnline(value: boolean): void;
   pushHome(): void;
+  /** What the member leaves on the phone: reminders, approvals, their flags. */
+  forgetMember(): Promise<void>;
 }
 
 /** The portal calls the page drives; the real ones unless a test gives its own. */
@@ -75,15 +76,12 @@ export interface SignUpServices {
   checkOnline(): Promise<boolean>;
   signOut(): Promise<unknown>;
   removeToken(): Promise<void>;
-  /** What the member leaves on the phone: reminders, approvals, their flags. */
-  forgetMember(): Promise<void>;
 }
 
 const realServices: SignUpServices = {
   checkOnline: portalCheckOnline,
   signOut: portalSignOut,
   removeToken: () => storage.removeItem('token'),
-  forgetMember,
 };
 
 // A hostile page could make its address long; the log keeps only a readable head of it.
@@ -161,7 +159,7 @@ export class SignUpPage {
     try {
       await this.services.signOut();
       await this.services.removeToken();
-      await this.services.forgetMember();
+      await this.host.forgetMember();
       this.host.setIsLoggedIn(false);
       this.host.pushHome();
     } catch (error) {

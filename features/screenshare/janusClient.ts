@@ -1,4 +1,4 @@
-import { isRecord } from '../../services/api/request';
+import { isRecord } from '../../lib/guards';
 
 /** A frame as Janus sent it; its fields are read with care, since the server is outside code. */
 export type JanusFrame = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { isRecord } from '../../services/api/request';
+import { isRecord } from '../../lib/guards';
 import type { IceServer } from '../../platform/webrtc';
 import { hasField, type PageMessage } from '../../lib/pageMessage';
 

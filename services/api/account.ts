@@ -2,7 +2,8 @@ import { RepeatedFailureLog } from '../log/repeatedFailures';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
 import { form, tokenHeaders } from './auth';
-import { apiFetch, isRecord, NO_ANSWER_STATUS, statusChoice, type ApiResult } from './request';
+import { isRecord } from '../../lib/guards';
+import { apiFetch, NO_ANSWER_STATUS, statusChoice, type ApiResult } from './request';
 
 export type Decision = 'approved' | 'denied' | 'expired';
 

@@ -1,12 +1,12 @@
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
 import { PAID_API_BASE } from '../../lib/config';
+import { isRecord } from '../../lib/guards';
 import {
   apiFetch,
   apiFetchFrom,
   handleApiStatus,
   isOutage,
-  isRecord,
   statusChoice,
   type ApiAnswer,
   type ApiResult,

@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/guards';
 import { FREE_API_BASE, PAID_API_BASE } from '../../lib/config';
 import { paidLooksDown } from './reachability';
 
@@ -199,8 +200,4 @@ export function statusChoice(status: number, body: unknown): number {
   if (status !== 200) return status;
   const code = isRecord(body) ? body.http_code : undefined;
   return typeof code === 'number' ? code : 200;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/guards';
 import type { LogEntry } from './logEntry';
 
 /** Where the buffer survives restarts. */
@@ -22,10 +23,6 @@ function parseLines(raw: string): unknown[] {
     elements.push({ t: Number.isFinite(parsed) ? parsed : 0, level, text, count: 1 });
   }
   return elements;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 function toEntry(element: unknown, now: number): LogEntry | null {

@@ -4,6 +4,7 @@ import { API, ok } from '../../dev/portal/routes/auth';
 import { MEMBERS } from '../../dev/portal/members';
 import { serveReminders } from '../../dev/portal/routes/reminders';
 import { GlobalStore } from '../../state/globalStore';
+import { forgetMember } from '../../shell/memberData';
 import { passwordSignIn } from '../../shell/signIn';
 import { initializeApp } from '../../shell/startup';
 import { debugDrawerKey } from '../../features/support/debugRows';
@@ -216,6 +217,7 @@ describe('a shared phone', () => {
             setIsLoggedIn: () => undefined,
           },
           replaceRoute: () => undefined,
+          forgetMember,
         },
         store.get().appBaseUrl,
       );

@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+import type { GlobalFields } from './globalStore';
+
+type Setter<K extends keyof GlobalFields> = (value: GlobalFields[K]) => void;
+
+export interface GlobalContextValue extends GlobalFields {
+  setIsLoading: Setter<'isLoading'>;
+  setIsOnline: Setter<'isOnline'>;
+  setHasConnectivity: Setter<'hasConnectivity'>;
+  setIsLoggedIn: Setter<'isLoggedIn'>;
+  setCanGoBack: Setter<'canGoBack'>;
+  setIsModalOpen: Setter<'isModalOpen'>;
+  setUser: Setter<'user'>;
+  setAppBaseUrl: Setter<'appBaseUrl'>;
+  setProvisioningError: Setter<'provisioningError'>;
+  reinitializeApp: () => Promise<void>;
+}
+
+/** Filled by the shell's provider, which runs the session behind these fields. */
+export const GlobalContext = createContext<GlobalContextValue | null>(null);
+
+export function useGlobalContext(): GlobalContextValue {
+  const value = useContext(GlobalContext);
+  if (!value) throw new Error('useGlobalContext must be used inside GlobalProvider');
+  return value;
+}
