@@ -86,6 +86,24 @@ describe('redact', () => {
     });
   });
 
+  describe('ID numbers', () => {
+    it.each([
+      ['in a log line', '-- Request OTP 8001015009087', '-- Request OTP *********9087'],
+      [
+        'in a JSON body',
+        '{"idNumber":"8202025009088","otp":"1"}',
+        '{"idNumber":"*********9088","otp":"1"}',
+      ],
+      ['beside letters', 'id=9004045009080&x', 'id=*********9080&x'],
+      ['twice', '7503035009089/8001015009087', '*********9089/*********9087'],
+      ['twelve digits stay', 'code 800101500908', 'code 800101500908'],
+      ['fourteen digits stay', 'order 80010150090871', 'order 80010150090871'],
+      ['no date at its start stays', 'at 1798000000000 ms', 'at 1798000000000 ms'],
+    ])('%s', (_case, input, expected) => {
+      expect(redact(input)).toBe(expected);
+    });
+  });
+
   it('leaves text without secrets as it is', () => {
     expect(redact('-- initialize App')).toBe('-- initialize App');
   });
@@ -254,6 +272,8 @@ describe('redact', () => {
       ['backslashes', '\\'],
       ['escaped quotes after names', '"token\\\\\\\\\\"'],
       ['a value of backslashes', 'token=\\\\\\\\'],
+      ['ID numbers', '8001015009087 '],
+      ['one run of digits', '8'],
     ])('%s finishes within the time budget', (_case, unit) => {
       const text = unit.repeat(Math.ceil(MB / unit.length));
       const started = performance.now();

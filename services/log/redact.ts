@@ -9,7 +9,9 @@
  * 3. named fields: "token: abc", "\"token\":\"abc\"", "password=abc" keep the name (and its
  *    closing quote) and lose the separator and the value. A quoted value goes up to its closing
  *    quote, and an unquoted "Bearer abc" or "Token abc" loses its credential too: a credential
- *    with a scheme word or a blank in it must not leak past the first word.
+ *    with a scheme word or a blank in it must not leak past the first word;
+ * 4. national ID numbers: a run of exactly 13 digits that starts with a date (YYMMDD) keeps only
+ *    its last four digits, enough to tell two members of one phone apart.
  *
  * Every rule is a literal search followed by a forward scan that never looks back, so the cost is
  * linear in the text's length whatever it holds. Loops only ever repeat single-character classes:
@@ -48,6 +50,11 @@ const SCHEME_WORD = /(?:bearer|token|basic)\s+/iy;
 const SPACES = /\s*/y;
 
 const WORD_CHAR = /[A-Za-z0-9_]/;
+
+// Rule 4: every whole run of digits is looked at; only an ID number's length and shape is masked.
+const DIGIT_RUN = /\d+/g;
+const ID_NUMBER_LENGTH = 13;
+const ID_NUMBER_KEPT = 4;
 
 function isQuote(code: number): boolean {
   return code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
@@ -183,10 +190,26 @@ function maskNamedFields(text: string): string {
   });
 }
 
+function startsWithDate(digits: string): boolean {
+  const month = Number(digits.slice(2, 4));
+  const day = Number(digits.slice(4, 6));
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31;
+}
+
+function maskIdNumbers(text: string): string {
+  return text.replace(DIGIT_RUN, (digits) =>
+    digits.length === ID_NUMBER_LENGTH && startsWithDate(digits)
+      ? '*'.repeat(ID_NUMBER_LENGTH - ID_NUMBER_KEPT) + digits.slice(-ID_NUMBER_KEPT)
+      : digits,
+  );
+}
+
 /** The text with every secret the rules know masked. Never throws. */
 export function redact(text: string): string {
   try {
-    return maskNamedFields(maskAuthorizationHeaders(maskQueryParameters(String(text))));
+    return maskIdNumbers(
+      maskNamedFields(maskAuthorizationHeaders(maskQueryParameters(String(text)))),
+    );
   } catch {
     // Only an engine limit (out of memory) lands here; losing the line beats leaking it.
     return REDACTED;
