@@ -8,12 +8,8 @@ import { getReminderDebugInfo, type ReminderDebugInfo } from '../features/remind
 import { initializeNotifications, showToast } from '../features/reminders/scheduler';
 import type { HomePortal, HomeState } from '../features/portal/homePortal';
 import { DebugPanel } from '../features/support/DebugPanel';
-import {
-  debugDrawerKey,
-  entityIdOf,
-  errorText,
-  hasDebugDrawer,
-} from '../features/support/debugRows';
+import { entityIdOf, errorText, hasDebugDrawer } from '../features/support/debugRows';
+import { debugDrawerKey } from '../lib/storedKeys';
 
 export interface DebugDrawerControl {
   /** Whether this member gets the drawer at all. */

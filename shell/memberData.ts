@@ -1,4 +1,4 @@
-import { debugDrawerKey } from '../features/support/debugRows';
+import { debugDrawerKey } from '../lib/storedKeys';
 import { storage } from '../platform/storage';
 import { dedupeStore } from '../features/approvals/dedupeStore';
 import { loadLastGoodSchedule } from '../features/reminders/lastGoodSchedule';

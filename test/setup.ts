@@ -35,6 +35,7 @@ jest.mock('../platform/webrtc', () => jest.requireActual('./fakes/webrtc'));
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
 
 afterEach(() => {
+  const unlistedKeys = [...fakeStorage.unlisted];
   // A probe answer or paid verdict shared within seconds must not reach the next test.
   forgetConnectivity();
   fakeBackButton.reset();
@@ -52,4 +53,6 @@ afterEach(() => {
   fakeStorage.reset();
   fakeWebrtc.reset();
   fakeWebViews.reset();
+  // Every key the app stores is in the registry, so that a member's time ending clears it.
+  expect(unlistedKeys).toEqual([]);
 });

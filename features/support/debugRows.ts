@@ -66,10 +66,6 @@ export function hasDebugDrawer(user: MemberProfile | null | undefined): boolean 
   return Boolean(user?.IsDebugUser || user?.IsSuperAdmin);
 }
 
-export function debugDrawerKey(id: MemberProfile['id']): string {
-  return `debug_drawer_open_${String(id)}`;
-}
-
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return typeof error === 'string' && error !== '' ? error : 'Unknown error';

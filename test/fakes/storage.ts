@@ -1,3 +1,4 @@
+import { ownerOf } from '../../lib/storedKeys';
 import type { KeyValueStore } from '../../platform/storage';
 import { Failures } from './failures';
 
@@ -6,6 +7,8 @@ type Op = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove';
 const data = new Map<string, string>();
 const failures = new Failures<Op>();
 const writes: { op: Op; key: string; value?: string }[] = [];
+// A key written that the registry does not list: nobody would know to clear it or keep it.
+const unlisted = new Set<string>();
 
 export const storage = {
   async getItem(key) {
@@ -15,6 +18,7 @@ export const storage = {
   async setItem(key, value) {
     failures.check('setItem');
     writes.push({ op: 'setItem', key, value });
+    if (ownerOf(key) === undefined) unlisted.add(key);
     data.set(key, value);
   },
   async removeItem(key) {
@@ -36,7 +40,10 @@ export const fakeStorage = {
   failures,
   /** Every write in order, for tests that care about what was stored when. */
   writes,
+  /** Keys the code stored that the registry does not list; the test setup fails on any. */
+  unlisted,
   reset(): void {
+    unlisted.clear();
     data.clear();
     failures.clear();
     writes.length = 0;

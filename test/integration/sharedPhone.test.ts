@@ -7,7 +7,7 @@ import { GlobalStore } from '../../state/globalStore';
 import { forgetMember } from '../../shell/memberData';
 import { passwordSignIn } from '../../shell/signIn';
 import { initializeApp } from '../../shell/startup';
-import { debugDrawerKey } from '../../features/support/debugRows';
+import { debugDrawerKey } from '../../lib/storedKeys';
 import { DEVICE_RECORD_ID_KEY } from '../../features/approvals/socket';
 import { HomePortal } from '../../features/portal/homePortal';
 import { SIGNED_IN_MEMBER_KEY } from '../../state/memberRecord';
