@@ -10,7 +10,8 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApprovalDesk, approvalRequestFrame } from './approvals';
 import { appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
-import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX, parseBehaviour } from './control';
+import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX } from './control';
+import { Faults } from './faults';
 import { memberBy } from './members';
 import { PushService, DEFAULT_PING_INTERVAL_MS } from './push';
 import { Router } from './router';
@@ -18,7 +19,6 @@ import { DEFAULT_INSTALLED_BUILD } from './routes/updates';
 import { send } from './send';
 import {
   ORIGINS,
-  type Behaviour,
   type DemoSettings,
   type FormField,
   type Origin,
@@ -186,22 +186,10 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     demo: options.demo ?? null,
   };
   const { push, approvals } = services;
-  const behaviours: Record<Origin, Behaviour> = {
-    paid: { mode: 'normal' },
-    free: { mode: 'normal' },
-    push: { mode: 'normal' },
-  };
+  const faults = new Faults();
   let requests: ReceivedRequest[] = [];
   const resetListeners: (() => void)[] = [];
   const sockets = new Set<Socket>();
-  /** Ways to drop the requests that are held (silent) or waiting (slow). */
-  const deferred = new Set<() => void>();
-  /** The connections each origin's silent mode holds, which a switch of mode lets go. */
-  const held: Record<Origin, Set<() => void>> = {
-    paid: new Set(),
-    free: new Set(),
-    push: new Set(),
-  };
 
   const app = Fastify({ https: { cert, key }, bodyLimit: MAX_BODY_BYTES });
   // The WebSocket plug-in keeps the bytes after an upgrade's head to itself; a route that
@@ -234,50 +222,6 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     return ORIGINS.find((origin) => hosts[origin] === name) ?? 'unknown';
   }
 
-  /** Plays the origin's behaviour; true when the request should then be answered as usual. */
-  async function play(origin: Origin, connection: Socket, reply: FastifyReply) {
-    const behaviour = behaviours[origin];
-    switch (behaviour.mode) {
-      case 'normal':
-        return true;
-      case 'closed':
-        reply.hijack();
-        connection.destroy();
-        return false;
-      case 'failing':
-        send(reply, { status: behaviour.status, body: behaviour.body });
-        return false;
-      case 'silent': {
-        reply.hijack();
-        const drop = () => connection.destroy();
-        deferred.add(drop);
-        held[origin].add(drop);
-        connection.once('close', () => {
-          deferred.delete(drop);
-          held[origin].delete(drop);
-        });
-        return false;
-      }
-      case 'slow': {
-        const answer = await new Promise<boolean>((resolve) => {
-          const drop = () => {
-            clearTimeout(timer);
-            deferred.delete(drop);
-            connection.destroy();
-            resolve(false);
-          };
-          const timer = setTimeout(() => {
-            deferred.delete(drop);
-            resolve(!connection.destroyed);
-          }, behaviour.delayMs);
-          deferred.add(drop);
-        });
-        if (!answer) reply.hijack();
-        return answer;
-      }
-    }
-  }
-
   /** Records a portal host's request, plays its origin's behaviour, and answers upgrades. */
   async function receive(request: FastifyRequest, reply: FastifyReply) {
     const origin = originOf(request.headers.host);
@@ -288,7 +232,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       const text = `Not a host of this stand-in: ${request.headers.host ?? ''}`;
       return send(reply, { status: 421, body: request.ws ? undefined : text });
     }
-    if (!(await play(origin, request.raw.socket, reply))) return reply;
+    if (!(await faults.play(origin, request.raw.socket, reply))) return reply;
     if (request.corsPreflightEnabled) return send(reply, { status: 204 });
     if (request.ws) return upgrade(origin, record, request, reply);
     request.received = record;
@@ -388,17 +332,8 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     get requests() {
       return [...requests];
     },
-    behaviour(origin) {
-      return behaviours[origin];
-    },
-    setBehaviour(origin, behaviour) {
-      const checked = parseBehaviour(behaviour);
-      if (!checked) throw new RangeError(`Not a behaviour: ${JSON.stringify(behaviour)}`);
-      // A browser keeps only a few connections per host: those a silent mode still held would
-      // leave it none for the host once it answers again.
-      if (checked.mode !== 'silent') for (const drop of [...held[origin]]) drop();
-      behaviours[origin] = checked;
-    },
+    behaviour: (origin) => faults.behaviour(origin),
+    setBehaviour: (origin, behaviour) => faults.setBehaviour(origin, behaviour),
     sendPush: (deviceRecord, frame) => push.send(deviceRecord, frame),
     approvalRequestFrame: (member, fields) => approvalRequestFrame(member, hosts.paid, fields),
     dropPush: (deviceRecord, close) => push.drop(deviceRecord, close),
@@ -417,9 +352,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     },
     setDecisionReply: (reply) => approvals.setDecisionReply(reply),
     reset() {
-      for (const drop of [...deferred]) drop();
-      deferred.clear();
-      for (const origin of ORIGINS) behaviours[origin] = { mode: 'normal' };
+      faults.reset();
       requests = [];
       push.reset();
       approvals.reset();
@@ -430,8 +363,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       resetListeners.push(listener);
     },
     async close() {
-      for (const drop of [...deferred]) drop();
-      deferred.clear();
+      faults.dropDeferred();
       push.close();
       approvals.reset();
       for (const socket of sockets) socket.destroy();
