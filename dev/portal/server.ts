@@ -1,10 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { finished } from 'node:stream/promises';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApprovalDesk, approvalRequestFrame } from './approvals';
@@ -12,6 +9,7 @@ import { appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
 import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX } from './control';
 import { Faults } from './faults';
+import { bodyOf, Intake, keepBodies, MAX_BODY_BYTES } from './intake';
 import { memberBy } from './members';
 import { PushService, DEFAULT_PING_INTERVAL_MS } from './push';
 import { Router } from './router';
@@ -20,7 +18,6 @@ import { send } from './send';
 import {
   ORIGINS,
   type DemoSettings,
-  type FormField,
   type Origin,
   type PortalHosts,
   type PortalServer,
@@ -80,17 +77,10 @@ export function certificateNames(
   return [hosts.paid, hosts.free, hosts.push, appHost];
 }
 
-const MAX_BODY_BYTES = 10 * 1024 * 1024;
 // OPTIONS is left to the CORS plug-in's own route, which plays the same hooks.
 const PORTAL_METHODS = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT'];
 const CONTROL_HOSTS = ['localhost', '127.0.0.1'];
 const NOT_FOUND: Reply = { status: 404, body: 'Not found' };
-
-/** What the body parsers leave on a request: the body as text, and its form fields in order. */
-interface ReadBody {
-  text: string;
-  form: FormField[];
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -101,67 +91,10 @@ declare module 'fastify' {
   }
 }
 
-function hostName(header: string | undefined): string {
-  if (!header) return '';
-  try {
-    return new URL(`https://${header}`).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
 /** A host constraint for these names, on any port. */
 function hostPattern(names: string[]): RegExp {
   const escaped = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp(`^(${escaped.join('|')})(:\\d+)?$`, 'i');
-}
-
-function bodyOf(request: FastifyRequest): ReadBody {
-  return (request.body as ReadBody | undefined) ?? { text: '', form: [] };
-}
-
-/** A multipart body's fields in order and the body as text; a malformed form keeps the fields read. */
-async function multipartBody(request: FastifyRequest): Promise<ReadBody> {
-  const chunks: Buffer[] = [];
-  // Attached in the same turn as the parser's own pipe, so both see every chunk.
-  request.raw.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const form: FormField[] = [];
-  try {
-    for await (const part of request.parts()) {
-      const value = part.type === 'file' ? (await part.toBuffer()).toString('utf8') : part.value;
-      form.push([part.fieldname, typeof value === 'string' ? value : JSON.stringify(value)]);
-    }
-  } catch {
-    // The fields read so far.
-  }
-  request.raw.resume();
-  await finished(request.raw).catch(() => undefined);
-  return { text: Buffer.concat(chunks).toString('utf8'), form };
-}
-
-function received(
-  req: IncomingMessage,
-  origin: Origin | 'unknown',
-  body: ReadBody,
-): ReceivedRequest {
-  const target = req.url ?? '/';
-  const url = new URL(target, 'https://stand-in');
-  return {
-    method: req.method ?? 'GET',
-    origin,
-    url: target,
-    path: url.pathname,
-    query: Object.fromEntries(url.searchParams),
-    headers: Object.fromEntries(
-      Object.entries(req.headers).map(([name, value]) => [
-        name,
-        Array.isArray(value) ? value.join(', ') : (value ?? ''),
-      ]),
-    ),
-    body: body.text,
-    form: body.form,
-    at: Date.now(),
-  };
 }
 
 async function refuseUpgrade(request: FastifyRequest, reply: FastifyReply) {
@@ -187,7 +120,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   };
   const { push, approvals } = services;
   const faults = new Faults();
-  let requests: ReceivedRequest[] = [];
+  const intake = new Intake(hosts);
   const resetListeners: (() => void)[] = [];
   const sockets = new Set<Socket>();
 
@@ -206,28 +139,13 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     send(reply, { status: error.statusCode ?? 500, body: String(error) });
   });
-  // Every body is kept as text; forms also give their fields in order.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
-    done(null, { text: body.toString('utf8'), form: [] } satisfies ReadBody);
-  });
-  await app.register(formbody, {
-    parser: (text) => ({ text, form: [...new URLSearchParams(text)] }) satisfies ReadBody,
-  });
-  await app.register(multipart, { limits: { fieldSize: MAX_BODY_BYTES, parts: Infinity } });
+  await keepBodies(app);
   await app.register(websocket);
-
-  function originOf(header: string | undefined): Origin | 'unknown' {
-    const name = hostName(header);
-    return ORIGINS.find((origin) => hosts[origin] === name) ?? 'unknown';
-  }
 
   /** Records a portal host's request, plays its origin's behaviour, and answers upgrades. */
   async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const origin = originOf(request.headers.host);
-    const body = request.isMultipart() ? await multipartBody(request) : bodyOf(request);
-    const record = received(request.raw, origin, body);
-    requests.push(record);
+    const record = await intake.record(request);
+    const { origin } = record;
     if (origin === 'unknown') {
       const text = `Not a host of this stand-in: ${request.headers.host ?? ''}`;
       return send(reply, { status: 421, body: request.ws ? undefined : text });
@@ -330,7 +248,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     routes: router,
     services,
     get requests() {
-      return [...requests];
+      return intake.requests;
     },
     behaviour: (origin) => faults.behaviour(origin),
     setBehaviour: (origin, behaviour) => faults.setBehaviour(origin, behaviour),
@@ -353,7 +271,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     setDecisionReply: (reply) => approvals.setDecisionReply(reply),
     reset() {
       faults.reset();
-      requests = [];
+      intake.clear();
       push.reset();
       approvals.reset();
       router.clear();
