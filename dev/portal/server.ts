@@ -1,25 +1,23 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { finished } from 'node:stream/promises';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApprovalDesk, approvalRequestFrame } from './approvals';
 import { appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
-import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX, parseBehaviour } from './control';
+import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX } from './control';
+import { Faults } from './faults';
+import { bodyOf, Intake, keepBodies, MAX_BODY_BYTES } from './intake';
 import { memberBy } from './members';
 import { PushService, DEFAULT_PING_INTERVAL_MS } from './push';
 import { Router } from './router';
 import { DEFAULT_INSTALLED_BUILD } from './routes/updates';
+import { send } from './send';
 import {
   ORIGINS,
-  type Behaviour,
   type DemoSettings,
-  type FormField,
   type Origin,
   type PortalHosts,
   type PortalServer,
@@ -79,17 +77,10 @@ export function certificateNames(
   return [hosts.paid, hosts.free, hosts.push, appHost];
 }
 
-const MAX_BODY_BYTES = 10 * 1024 * 1024;
 // OPTIONS is left to the CORS plug-in's own route, which plays the same hooks.
 const PORTAL_METHODS = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT'];
 const CONTROL_HOSTS = ['localhost', '127.0.0.1'];
 const NOT_FOUND: Reply = { status: 404, body: 'Not found' };
-
-/** What the body parsers leave on a request: the body as text, and its form fields in order. */
-interface ReadBody {
-  text: string;
-  form: FormField[];
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -100,107 +91,10 @@ declare module 'fastify' {
   }
 }
 
-function hostName(header: string | undefined): string {
-  if (!header) return '';
-  try {
-    return new URL(`https://${header}`).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
 /** A host constraint for these names, on any port. */
 function hostPattern(names: string[]): RegExp {
   const escaped = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp(`^(${escaped.join('|')})(:\\d+)?$`, 'i');
-}
-
-function bodyOf(request: FastifyRequest): ReadBody {
-  return (request.body as ReadBody | undefined) ?? { text: '', form: [] };
-}
-
-/** A multipart body's fields in order and the body as text; a malformed form keeps the fields read. */
-async function multipartBody(request: FastifyRequest): Promise<ReadBody> {
-  const chunks: Buffer[] = [];
-  // Attached in the same turn as the parser's own pipe, so both see every chunk.
-  request.raw.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const form: FormField[] = [];
-  try {
-    for await (const part of request.parts()) {
-      const value = part.type === 'file' ? (await part.toBuffer()).toString('utf8') : part.value;
-      form.push([part.fieldname, typeof value === 'string' ? value : JSON.stringify(value)]);
-    }
-  } catch {
-    // The fields read so far.
-  }
-  request.raw.resume();
-  await finished(request.raw).catch(() => undefined);
-  return { text: Buffer.concat(chunks).toString('utf8'), form };
-}
-
-function received(
-  req: IncomingMessage,
-  origin: Origin | 'unknown',
-  body: ReadBody,
-): ReceivedRequest {
-  const target = req.url ?? '/';
-  const url = new URL(target, 'https://stand-in');
-  return {
-    method: req.method ?? 'GET',
-    origin,
-    url: target,
-    path: url.pathname,
-    query: Object.fromEntries(url.searchParams),
-    headers: Object.fromEntries(
-      Object.entries(req.headers).map(([name, value]) => [
-        name,
-        Array.isArray(value) ? value.join(', ') : (value ?? ''),
-      ]),
-    ),
-    body: body.text,
-    form: body.form,
-    at: Date.now(),
-  };
-}
-
-function encode(reply: Reply): { type: string | null; bytes: Buffer | null } {
-  const { body } = reply;
-  if (body === undefined) return { type: null, bytes: null };
-  if (typeof body === 'string')
-    return { type: 'text/plain; charset=utf-8', bytes: Buffer.from(body) };
-  if (body instanceof Uint8Array)
-    return { type: 'application/octet-stream', bytes: Buffer.from(body) };
-  return { type: 'application/json', bytes: Buffer.from(JSON.stringify(body)) };
-}
-
-/** A status the framework refuses (above 599), written as Node writes any three digits. */
-function writeRaw(reply: Reply, res: ServerResponse): void {
-  const { type, bytes } = encode(reply);
-  const headers: Record<string, string> = type ? { 'content-type': type } : {};
-  for (const [name, value] of Object.entries(reply.headers ?? {})) {
-    headers[name.toLowerCase()] = value;
-  }
-  res.writeHead(reply.status, { ...headers, 'content-length': String(bytes?.length ?? 0) });
-  res.end(bytes);
-}
-
-function send(reply: FastifyReply, answer: Reply): FastifyReply {
-  if (answer.raw || answer.status > 599) {
-    // The headers set so far (the CORS ones) go with an answer written past the framework.
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) reply.raw.setHeader(name, value);
-    }
-    reply.hijack();
-    if (answer.raw) answer.raw(reply.raw);
-    else writeRaw(answer, reply.raw);
-    return reply;
-  }
-  const { type, bytes } = encode(answer);
-  reply.code(answer.status);
-  if (type) reply.header('content-type', type);
-  // A route's own Content-Type replaces the default (the framework's names are case-blind).
-  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
-  return bytes ? reply.send(bytes) : reply.send();
 }
 
 async function refuseUpgrade(request: FastifyRequest, reply: FastifyReply) {
@@ -225,22 +119,10 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     demo: options.demo ?? null,
   };
   const { push, approvals } = services;
-  const behaviours: Record<Origin, Behaviour> = {
-    paid: { mode: 'normal' },
-    free: { mode: 'normal' },
-    push: { mode: 'normal' },
-  };
-  let requests: ReceivedRequest[] = [];
+  const faults = new Faults();
+  const intake = new Intake(hosts);
   const resetListeners: (() => void)[] = [];
   const sockets = new Set<Socket>();
-  /** Ways to drop the requests that are held (silent) or waiting (slow). */
-  const deferred = new Set<() => void>();
-  /** The connections each origin's silent mode holds, which a switch of mode lets go. */
-  const held: Record<Origin, Set<() => void>> = {
-    paid: new Set(),
-    free: new Set(),
-    push: new Set(),
-  };
 
   const app = Fastify({ https: { cert, key }, bodyLimit: MAX_BODY_BYTES });
   // The WebSocket plug-in keeps the bytes after an upgrade's head to itself; a route that
@@ -257,77 +139,18 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     send(reply, { status: error.statusCode ?? 500, body: String(error) });
   });
-  // Every body is kept as text; forms also give their fields in order.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
-    done(null, { text: body.toString('utf8'), form: [] } satisfies ReadBody);
-  });
-  await app.register(formbody, {
-    parser: (text) => ({ text, form: [...new URLSearchParams(text)] }) satisfies ReadBody,
-  });
-  await app.register(multipart, { limits: { fieldSize: MAX_BODY_BYTES, parts: Infinity } });
+  await keepBodies(app);
   await app.register(websocket);
-
-  function originOf(header: string | undefined): Origin | 'unknown' {
-    const name = hostName(header);
-    return ORIGINS.find((origin) => hosts[origin] === name) ?? 'unknown';
-  }
-
-  /** Plays the origin's behaviour; true when the request should then be answered as usual. */
-  async function play(origin: Origin, connection: Socket, reply: FastifyReply) {
-    const behaviour = behaviours[origin];
-    switch (behaviour.mode) {
-      case 'normal':
-        return true;
-      case 'closed':
-        reply.hijack();
-        connection.destroy();
-        return false;
-      case 'failing':
-        send(reply, { status: behaviour.status, body: behaviour.body });
-        return false;
-      case 'silent': {
-        reply.hijack();
-        const drop = () => connection.destroy();
-        deferred.add(drop);
-        held[origin].add(drop);
-        connection.once('close', () => {
-          deferred.delete(drop);
-          held[origin].delete(drop);
-        });
-        return false;
-      }
-      case 'slow': {
-        const answer = await new Promise<boolean>((resolve) => {
-          const drop = () => {
-            clearTimeout(timer);
-            deferred.delete(drop);
-            connection.destroy();
-            resolve(false);
-          };
-          const timer = setTimeout(() => {
-            deferred.delete(drop);
-            resolve(!connection.destroyed);
-          }, behaviour.delayMs);
-          deferred.add(drop);
-        });
-        if (!answer) reply.hijack();
-        return answer;
-      }
-    }
-  }
 
   /** Records a portal host's request, plays its origin's behaviour, and answers upgrades. */
   async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const origin = originOf(request.headers.host);
-    const body = request.isMultipart() ? await multipartBody(request) : bodyOf(request);
-    const record = received(request.raw, origin, body);
-    requests.push(record);
+    const record = await intake.record(request);
+    const { origin } = record;
     if (origin === 'unknown') {
       const text = `Not a host of this stand-in: ${request.headers.host ?? ''}`;
       return send(reply, { status: 421, body: request.ws ? undefined : text });
     }
-    if (!(await play(origin, request.raw.socket, reply))) return reply;
+    if (!(await faults.play(origin, request.raw.socket, reply))) return reply;
     if (request.corsPreflightEnabled) return send(reply, { status: 204 });
     if (request.ws) return upgrade(origin, record, request, reply);
     request.received = record;
@@ -425,19 +248,10 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     routes: router,
     services,
     get requests() {
-      return [...requests];
+      return intake.requests;
     },
-    behaviour(origin) {
-      return behaviours[origin];
-    },
-    setBehaviour(origin, behaviour) {
-      const checked = parseBehaviour(behaviour);
-      if (!checked) throw new RangeError(`Not a behaviour: ${JSON.stringify(behaviour)}`);
-      // A browser keeps only a few connections per host: those a silent mode still held would
-      // leave it none for the host once it answers again.
-      if (checked.mode !== 'silent') for (const drop of [...held[origin]]) drop();
-      behaviours[origin] = checked;
-    },
+    behaviour: (origin) => faults.behaviour(origin),
+    setBehaviour: (origin, behaviour) => faults.setBehaviour(origin, behaviour),
     sendPush: (deviceRecord, frame) => push.send(deviceRecord, frame),
     approvalRequestFrame: (member, fields) => approvalRequestFrame(member, hosts.paid, fields),
     dropPush: (deviceRecord, close) => push.drop(deviceRecord, close),
@@ -456,10 +270,8 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     },
     setDecisionReply: (reply) => approvals.setDecisionReply(reply),
     reset() {
-      for (const drop of [...deferred]) drop();
-      deferred.clear();
-      for (const origin of ORIGINS) behaviours[origin] = { mode: 'normal' };
-      requests = [];
+      faults.reset();
+      intake.clear();
       push.reset();
       approvals.reset();
       router.clear();
@@ -469,8 +281,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       resetListeners.push(listener);
     },
     async close() {
-      for (const drop of [...deferred]) drop();
-      deferred.clear();
+      faults.dropDeferred();
       push.close();
       approvals.reset();
       for (const socket of sockets) socket.destroy();
