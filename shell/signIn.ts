@@ -1,5 +1,4 @@
 import { device } from '../platform/device';
-import { storage } from '../platform/storage';
 import {
   getCurrentUser,
   requestOtp,
@@ -8,6 +7,7 @@ import {
   verifyOtpAndLogin,
   type MemberProfile,
 } from '../services/api/auth';
+import { removeToken, saveToken } from '../services/api/storedToken';
 import { isRecord } from '../lib/guards';
 import { type ApiResult } from '../services/api/request';
 import { adoptMember } from './memberData';
@@ -54,12 +54,12 @@ async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> {
   if (typeof detail.token !== 'string' || detail.token === '') {
     return alert(SIGN_IN_TEXTS.notReady, SIGN_IN_TEXTS.profileFailed);
   }
-  await storage.setItem('token', detail.token);
+  await saveToken(detail.token);
   const current = await getCurrentUser();
   if (!current || current.http_code !== 200 || !isRecord(current.detail)) {
-    await storage
-      .removeItem('token')
-      .catch((error: unknown) => console.error('Could not delete the token', error));
+    await removeToken().catch((error: unknown) =>
+      console.error('Could not delete the token', error),
+    );
     const provisioning = current && current.detail === 'ACCOUNT_NOT_PROVISIONED';
     return alert(
       SIGN_IN_TEXTS.notReady,

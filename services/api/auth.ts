@@ -11,6 +11,7 @@ import {
   type ApiAnswer,
   type ApiResult,
 } from './request';
+import { readToken } from './storedToken';
 
 /** The portal's record of the signed-in member, with the fields the app adds. */
 export interface MemberProfile {
@@ -175,7 +176,7 @@ async function getUserData(
   properties: readonly PropertyRequest[],
   token?: string,
 ): Promise<PropertyAnswer> {
-  const key = token ?? (await storage.getItem('token'));
+  const key = token ?? (await readToken());
   if (!key) return { kind: 'refused' };
   const query =
     `?properties=${encodeURIComponent(JSON.stringify(properties))}` +
@@ -204,7 +205,7 @@ export async function updatePushTokenCommunity(
   wanted: () => boolean = () => true,
 ): Promise<ApiResult | undefined> {
   try {
-    const key = token ?? (await storage.getItem('token')) ?? '';
+    const key = token ?? (await readToken()) ?? '';
     const deviceId = await device.uniqueId();
     const pushToken = isRecord(registration) ? registration.push_notification_token : undefined;
     if (pushToken === undefined) {
@@ -242,7 +243,7 @@ export async function updatePushTokenCommunity(
 export async function tokenLoginPaid(token?: string): Promise<void> {
   console.log('-- Token Login Paid');
   try {
-    const key = token ?? (await storage.getItem('token'));
+    const key = token ?? (await readToken());
     if (!key) return;
     await apiFetch(`/token_login?token=${encodeURIComponent(key)}`, {
       method: 'GET',
@@ -259,7 +260,7 @@ export async function tokenLoginPaid(token?: string): Promise<void> {
  */
 export async function tokenLoginOnPaidOrigin(token?: string, quiet = false): Promise<boolean> {
   try {
-    const key = token ?? (await storage.getItem('token'));
+    const key = token ?? (await readToken());
     if (!key) return false;
     const answer = await apiFetchFrom(
       PAID_API_BASE,
@@ -304,7 +305,7 @@ const profileFetchFailed = (): ApiResult => ({ http_code: 599, detail: 'PROFILE_
 export async function getCurrentUser(): Promise<ApiResult | false | null> {
   console.log('-- Get Current User');
   try {
-    const token = await storage.getItem('token');
+    const token = await readToken();
     if (!token) return false;
     const answer = await apiFetch(
       `/token_login?token=${encodeURIComponent(token)}`,
@@ -379,7 +380,7 @@ export async function updateToken(
 
 export async function signOut(): Promise<ApiResult | false> {
   try {
-    const token = await storage.getItem('token');
+    const token = await readToken();
     if (!token) return false;
     const answer = await apiFetch(`/logout?token=${encodeURIComponent(token)}`, {
       method: 'GET',
