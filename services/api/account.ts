@@ -1,8 +1,14 @@
 import { RepeatedFailureLog } from '../log/repeatedFailures';
 import { device } from '../../platform/device';
-import { form, tokenHeaders } from './auth';
 import { isRecord } from '../../lib/guards';
-import { apiFetch, NO_ANSWER_STATUS, statusChoice, type ApiResult } from './request';
+import {
+  apiFetch,
+  form,
+  NO_ANSWER_STATUS,
+  statusChoice,
+  tokenHeaders,
+  type ApiResult,
+} from './request';
 import { readToken } from './storedToken';
 
 export type Decision = 'approved' | 'denied' | 'expired';

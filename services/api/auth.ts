@@ -5,10 +5,12 @@ import { isRecord } from '../../lib/guards';
 import {
   apiFetch,
   apiFetchFrom,
+  form,
   handleApiStatus,
   isOutage,
+  jsonOf,
   statusChoice,
-  type ApiAnswer,
+  tokenHeaders,
   type ApiResult,
 } from './request';
 import { readToken } from './storedToken';
@@ -50,16 +52,6 @@ const LOGIN_403 = 'ID Number or password incorrect. Please check your details an
 const OTP_USER_403 =
   'No user found with that ID Number. Please check your ID Number and try again.';
 const OTP_403 = 'Incorrect OTP. Please check your OTP and try again.';
-
-export function tokenHeaders(token: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: `Token ${token}` };
-}
-
-export function form(fields: readonly (readonly [string, string])[]): FormData {
-  const body = new FormData();
-  for (const [name, value] of fields) body.append(name, value);
-  return body;
-}
 
 function failureOf(error: unknown): LoginFailure {
   console.log('ERRIR', error);
@@ -159,16 +151,6 @@ type PropertyAnswer =
 /** The portal's own code in a 200 answer says the call failed. */
 function codeSaysFailure(body: Record<string, unknown>): boolean {
   return body.http_code !== undefined && body.http_code !== 200;
-}
-
-/** The body as JSON, or undefined when it is not JSON (a captive portal's page, say). */
-async function jsonOf(answer: ApiAnswer): Promise<unknown> {
-  try {
-    return await answer.json();
-  } catch (error) {
-    console.error(error);
-    return undefined;
-  }
 }
 
 async function getUserData(
