@@ -1,12 +1,7 @@
 import { device } from '../platform/device';
-import {
-  getCurrentUser,
-  requestOtp,
-  signIn,
-  updateToken,
-  verifyOtpAndLogin,
-  type MemberProfile,
-} from '../services/api/auth';
+import { requestOtp, signIn, verifyOtpAndLogin } from '../services/api/login';
+import { getCurrentUser, type MemberProfile } from '../services/api/profile';
+import { updateToken } from '../services/api/pushToken';
 import { removeToken, saveToken } from '../services/api/storedToken';
 import { isRecord } from '../lib/guards';
 import { type ApiResult } from '../services/api/request';

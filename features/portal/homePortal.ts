@@ -1,4 +1,4 @@
-import { signOut } from '../../services/api/auth';
+import { signOut } from '../../services/api/signOut';
 import { removeToken } from '../../services/api/storedToken';
 import { checkOnline } from '../../services/api/connectivity';
 import { clearLogs } from '../../services/log/logBuffer';

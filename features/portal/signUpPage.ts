@@ -1,4 +1,4 @@
-import { signOut as portalSignOut } from '../../services/api/auth';
+import { signOut as portalSignOut } from '../../services/api/signOut';
 import { removeToken } from '../../services/api/storedToken';
 import { checkOnline as portalCheckOnline } from '../../services/api/connectivity';
 import { PAID_ORIGIN } from '../../lib/config';
