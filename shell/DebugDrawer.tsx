@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { MemberProfile } from '../services/api/auth';
+import type { MemberProfile } from '../services/api/profile';
 import { feedback } from '../platform/feedback';
 import { storage } from '../platform/storage';
 import { useRealtime } from '../features/approvals/RealtimeContext';

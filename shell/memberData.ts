@@ -3,7 +3,7 @@ import { storage } from '../platform/storage';
 import { dedupeStore } from '../features/approvals/dedupeStore';
 import { loadLastGoodSchedule } from '../features/reminders/lastGoodSchedule';
 import { forgetReminders, resyncReminders } from '../features/reminders/scheduler';
-import type { MemberProfile } from '../services/api/auth';
+import type { MemberProfile } from '../services/api/profile';
 import { eraseMemberRecord, memberIdOf, recordedMember, recordMember } from '../state/memberRecord';
 
 /** Whether the member a late answer was asked for is still signed in; it stores nothing if not. */

@@ -2,7 +2,7 @@ import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { network } from '../platform/network';
 import { permissions } from '../platform/permissions';
 import { RepeatedFailureLog } from '../services/log/repeatedFailures';
-import { tokenLoginOnPaidOrigin } from '../services/api/auth';
+import { tokenLoginOnPaidOrigin } from '../services/api/tokenLogin';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../services/api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../lib/config';
 import type { GlobalFields, GlobalStore } from '../state/globalStore';

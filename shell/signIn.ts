@@ -1,13 +1,8 @@
 import { device } from '../platform/device';
-import { storage } from '../platform/storage';
-import {
-  getCurrentUser,
-  requestOtp,
-  signIn,
-  updateToken,
-  verifyOtpAndLogin,
-  type MemberProfile,
-} from '../services/api/auth';
+import { requestOtp, signIn, verifyOtpAndLogin } from '../services/api/login';
+import { getCurrentUser, type MemberProfile } from '../services/api/profile';
+import { updateToken } from '../services/api/pushToken';
+import { removeToken, saveToken } from '../services/api/storedToken';
 import { isRecord } from '../lib/guards';
 import { type ApiResult } from '../services/api/request';
 import { adoptMember } from './memberData';
@@ -54,12 +49,12 @@ async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> {
   if (typeof detail.token !== 'string' || detail.token === '') {
     return alert(SIGN_IN_TEXTS.notReady, SIGN_IN_TEXTS.profileFailed);
   }
-  await storage.setItem('token', detail.token);
+  await saveToken(detail.token);
   const current = await getCurrentUser();
   if (!current || current.http_code !== 200 || !isRecord(current.detail)) {
-    await storage
-      .removeItem('token')
-      .catch((error: unknown) => console.error('Could not delete the token', error));
+    await removeToken().catch((error: unknown) =>
+      console.error('Could not delete the token', error),
+    );
     const provisioning = current && current.detail === 'ACCOUNT_NOT_PROVISIONED';
     return alert(
       SIGN_IN_TEXTS.notReady,

@@ -1,11 +1,8 @@
 import { permissions } from '../platform/permissions';
 import { splash } from '../platform/splash';
-import {
-  getCurrentUser,
-  tokenLoginPaid,
-  updateToken,
-  type MemberProfile,
-} from '../services/api/auth';
+import { getCurrentUser, type MemberProfile } from '../services/api/profile';
+import { updateToken } from '../services/api/pushToken';
+import { tokenLoginPaid } from '../services/api/tokenLogin';
 import { canReachPaidApi, getStartupStatus } from '../services/api/connectivity';
 import { isRecord } from '../lib/guards';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';

@@ -2,7 +2,7 @@
 // shown once, each Accept reaches the stand-in once, none is lost.
 import { MEMBERS } from '../dev/portal/members';
 import type { PortalServer } from '../dev/portal/server';
-import type { MemberProfile } from '../services/api/auth';
+import type { MemberProfile } from '../services/api/profile';
 import { checkLogin } from '../shell/startup';
 import { GlobalStore } from '../state/globalStore';
 import { storage } from '../platform/storage';

@@ -1,4 +1,4 @@
-import type { MemberProfile } from '../services/api/auth';
+import type { MemberProfile } from '../services/api/profile';
 import type { PermissionState } from '../platform/permissions';
 
 interface ProvisioningError {

@@ -1,5 +1,5 @@
 import { storage } from '../platform/storage';
-import type { MemberProfile } from '../services/api/auth';
+import type { MemberProfile } from '../services/api/profile';
 
 /**
  * Whose the phone's member data is: the id of the member signed in last, kept beside the token

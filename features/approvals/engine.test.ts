@@ -1,4 +1,4 @@
-import type { MemberProfile } from '../../services/api/auth';
+import type { MemberProfile } from '../../services/api/profile';
 import { MAX_SIZE } from '../../services/log/logBuffer';
 import { MEMBERS } from '../../dev/portal/members';
 import type { Handler, Reply } from '../../dev/portal/server';

@@ -1,5 +1,5 @@
 import { fetchPendingMessages, submitApprovalDecision } from '../../services/api/account';
-import type { MemberProfile } from '../../services/api/auth';
+import type { MemberProfile } from '../../services/api/profile';
 import { isRecord } from '../../lib/guards';
 import { NO_ANSWER_STATUS, type ApiResult } from '../../services/api/request';
 import { RepeatedFailureLog } from '../../services/log/repeatedFailures';

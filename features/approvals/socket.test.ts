@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import WsWebSocket, { WebSocketServer, type ServerOptions } from 'ws';
 import { COMMUNITY_WS_HOST } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
-import type { MemberProfile } from '../../services/api/auth';
+import type { MemberProfile } from '../../services/api/profile';
 import { fakeDevice } from '../../test/fakes/device';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';

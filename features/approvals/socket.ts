@@ -1,4 +1,5 @@
-import { updatePushTokenCommunity, type MemberProfile } from '../../services/api/auth';
+import type { MemberProfile } from '../../services/api/profile';
+import { updatePushTokenCommunity } from '../../services/api/pushToken';
 import { isRecord } from '../../lib/guards';
 import { COMMUNITY_WS_HOST } from '../../lib/config';
 import { device } from '../../platform/device';

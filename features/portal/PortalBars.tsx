@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { MemberProfile } from '../../services/api/auth';
+import type { MemberProfile } from '../../services/api/profile';
 import { icons, images } from '../../components/images';
 import { MIN_TOUCH_SIZE } from '../../components/theme';
 import { PORTAL_TABS } from './appUrl';

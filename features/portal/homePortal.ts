@@ -1,4 +1,5 @@
-import { signOut } from '../../services/api/auth';
+import { signOut } from '../../services/api/signOut';
+import { removeToken } from '../../services/api/storedToken';
 import { checkOnline } from '../../services/api/connectivity';
 import { clearLogs } from '../../services/log/logBuffer';
 import { storage } from '../../platform/storage';
@@ -160,7 +161,7 @@ export class HomePortal {
     clearLogs({ silent: true }).catch(() => undefined);
     await signOut();
     try {
-      await storage.removeItem('token');
+      await removeToken();
     } catch (error) {
       console.warn('Sign-out stopped: the token could not be deleted', error);
       return false;

@@ -1,7 +1,7 @@
-import { signOut as portalSignOut } from '../../services/api/auth';
+import { signOut as portalSignOut } from '../../services/api/signOut';
+import { removeToken } from '../../services/api/storedToken';
 import { checkOnline as portalCheckOnline } from '../../services/api/connectivity';
 import { PAID_ORIGIN } from '../../lib/config';
-import { storage } from '../../platform/storage';
 import type { PostedMessage } from '../../platform/webview';
 import { parsePageMessage, textField, type PageMessage } from '../../lib/pageMessage';
 import { loadsInApp } from './outsidePages';
@@ -81,7 +81,7 @@ export interface SignUpServices {
 const realServices: SignUpServices = {
   checkOnline: portalCheckOnline,
   signOut: portalSignOut,
-  removeToken: () => storage.removeItem('token'),
+  removeToken,
 };
 
 // A hostile page could make its address long; the log keeps only a readable head of it.

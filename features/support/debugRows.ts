@@ -1,4 +1,4 @@
-import type { MemberProfile } from '../../services/api/auth';
+import type { MemberProfile } from '../../services/api/profile';
 import type { SocketStatus } from '../approvals/types';
 import type { ReminderDebugInfo } from '../reminders/debugInfo';
 

@@ -1,9 +1,15 @@
 import { RepeatedFailureLog } from '../log/repeatedFailures';
 import { device } from '../../platform/device';
-import { storage } from '../../platform/storage';
-import { form, tokenHeaders } from './auth';
 import { isRecord } from '../../lib/guards';
-import { apiFetch, NO_ANSWER_STATUS, statusChoice, type ApiResult } from './request';
+import {
+  apiFetch,
+  form,
+  NO_ANSWER_STATUS,
+  statusChoice,
+  tokenHeaders,
+  type ApiResult,
+} from './request';
+import { readToken } from './storedToken';
 
 export type Decision = 'approved' | 'denied' | 'expired';
 
@@ -24,7 +30,7 @@ export async function syncReminders(): Promise<unknown> {
   const { quiet } = reminderSyncLog;
   if (!quiet) console.log('-- Sync Reminders');
   try {
-    const token = await storage.getItem('token');
+    const token = await readToken();
     if (!token) return false;
     const answer = await apiFetch(`/sync_reminders?token=${encodeURIComponent(token)}`, {
       method: 'GET',
@@ -53,7 +59,7 @@ export async function submitApprovalDecision(
   options: DecisionOptions = {},
 ): Promise<ApiResult> {
   try {
-    const token = await storage.getItem('token');
+    const token = await readToken();
     if (!token) return { http_code: NO_ANSWER_STATUS, detail: 'NO_TOKEN' };
     const fields: [string, string][] = [
       ['token', token],
@@ -102,7 +108,7 @@ export async function fetchPendingMessages(
   { free, quiet }: PendingOptions,
 ): Promise<PendingMessages> {
   try {
-    const token = await storage.getItem('token');
+    const token = await readToken();
     if (!token) return { messages: [] };
     const since = lastSeen ? `&since=${encodeURIComponent(lastSeen)}` : '';
     const answer = await apiFetch(

@@ -201,3 +201,23 @@ export function statusChoice(status: number, body: unknown): number {
   const code = isRecord(body) ? body.http_code : undefined;
   return typeof code === 'number' ? code : 200;
 }
+
+/** The body as JSON, or undefined when it is not JSON (a captive portal's page, say). */
+export async function jsonOf(answer: ApiAnswer): Promise<unknown> {
+  try {
+    return await answer.json();
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
+}
+
+export function tokenHeaders(token: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Token ${token}` };
+}
+
+export function form(fields: readonly (readonly [string, string])[]): FormData {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
+}

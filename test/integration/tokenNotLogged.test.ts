@@ -1,4 +1,5 @@
-import { getCurrentUser, signIn } from '../../services/api/auth';
+import { signIn } from '../../services/api/login';
+import { getCurrentUser } from '../../services/api/profile';
 import { MEMBERS } from '../../dev/portal/members';
 import { createLogBuffer } from '../../services/log/logBuffer';
 import { installLogger } from '../../services/log/setupLogger';

@@ -1,0 +1,147 @@
+import { isRecord } from '../../lib/guards';
+import { apiFetch, isOutage, jsonOf, tokenHeaders, type ApiResult } from './request';
+import { readToken } from './storedToken';
+
+/** The portal's record of the signed-in member, with the fields the app adds. */
+export interface MemberProfile {
+  id: number | string;
+  token?: string;
+  kivId: string;
+  showDash?: true;
+  IsDebugUser?: true;
+  IsSuperAdmin?: true;
+  isFreeUser?: true;
+  logo?: unknown;
+  [field: string]: unknown;
+}
+
+/** A member entity as the portal identifies it. */
+export interface Entity {
+  id: unknown;
+  isFreeUser?: boolean;
+}
+
+type PropertyRequest = readonly [string, 'view'] | readonly [string, 'view', string];
+
+const PROFILE_PROPERTIES: readonly PropertyRequest[] = [
+  ['showDashboardOnApp', 'view'],
+  ['IsReveseBilledUser', 'view'],
+  ['IsDebugUser', 'view'],
+  ['KivId', 'view'],
+  ['SubscriberCareManagementCompanyLogo', 'view', 'logos'],
+  ['IsSuperAdmin', 'view'],
+];
+
+/**
+ * What the property call gave: the answer's `detail` as it came, a refusal of the token, or no
+ * usable answer at all.
+ */
+type PropertyAnswer =
+  { kind: 'properties'; detail: unknown } | { kind: 'refused' } | { kind: 'noAnswer' };
+
+/** The portal's own code in a 200 answer says the call failed. */
+function codeSaysFailure(body: Record<string, unknown>): boolean {
+  return body.http_code !== undefined && body.http_code !== 200;
+}
+
+async function getUserData(
+  entity: Entity,
+  properties: readonly PropertyRequest[],
+  token?: string,
+): Promise<PropertyAnswer> {
+  const key = token ?? (await readToken());
+  if (!key) return { kind: 'refused' };
+  const query =
+    `?properties=${encodeURIComponent(JSON.stringify(properties))}` +
+    `&entityID=${encodeURIComponent(String(entity.id))}&token=${encodeURIComponent(key)}`;
+  const answer = await apiFetch(
+    `/get_entity_property${query}`,
+    { method: 'GET', headers: tokenHeaders(key) },
+    true,
+  );
+  if (!answer.ok) {
+    console.error(new Error(`Response status: ${answer.status}`));
+    return isOutage(answer.status) ? { kind: 'noAnswer' } : { kind: 'refused' };
+  }
+  const body = await jsonOf(answer);
+  if (body === undefined || body === null) return { kind: 'noAnswer' };
+  if (isRecord(body) && codeSaysFailure(body)) return { kind: 'refused' };
+  // An empty map may come as an empty list; it reaches the caller as it came.
+  return { kind: 'properties', detail: isRecord(body) ? body.detail : undefined };
+}
+
+function withProfileFields(detail: Record<string, unknown>, properties: Record<string, unknown>) {
+  const profile = detail as MemberProfile;
+  const kivId = properties.KivId;
+  profile.kivId = typeof kivId === 'string' ? kivId.trim() : '';
+  if (properties.showDashboardOnApp === '1') profile.showDash = true;
+  if (properties.IsDebugUser === '1') profile.IsDebugUser = true;
+  if (properties.IsSuperAdmin === '1') profile.IsSuperAdmin = true;
+  return profile;
+}
+
+const profileFetchFailed = (): ApiResult => ({ http_code: 599, detail: 'PROFILE_FETCH_FAILED' });
+
+/**
+ * The member behind the stored token: false when not signed in (no token, or the portal refused
+ * it), 599 when no usable answer came (treated as offline), 422 when the account is not
+ * provisioned. The paid origin's token login and the push token hand-over are the caller's.
+ */
+export async function getCurrentUser(): Promise<ApiResult | false | null> {
+  console.log('-- Get Current User');
+  try {
+    const token = await readToken();
+    if (!token) return false;
+    const answer = await apiFetch(
+      `/token_login?token=${encodeURIComponent(token)}`,
+      { method: 'GET', headers: tokenHeaders(token) },
+      true,
+    );
+    if (isOutage(answer.status)) {
+      console.warn(`Token login got no answer (status ${answer.status})`);
+      return profileFetchFailed();
+    }
+    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
+    const body = await jsonOf(answer);
+    if (body === undefined) return profileFetchFailed();
+    if (body === null) return null;
+    // A token the portal no longer accepts gives a body without a member: signed out, not offline.
+    if (
+      !isRecord(body) ||
+      codeSaysFailure(body) ||
+      !isRecord(body.detail) ||
+      body.detail.id == null
+    ) {
+      console.log('Token login gave no member');
+      return false;
+    }
+    const detail = body.detail;
+
+    const found = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
+    if (found.kind === 'noAnswer') return profileFetchFailed();
+    if (found.kind === 'refused') {
+      console.log('The property call refused the token');
+      return false;
+    }
+    const properties = isRecord(found.detail) ? found.detail : {};
+    const kivId = typeof properties.KivId === 'string' ? properties.KivId.trim() : '';
+    if (kivId === '') {
+      return { http_code: 422, detail: 'ACCOUNT_NOT_PROVISIONED', entityId: detail.id ?? null };
+    }
+
+    const profile = withProfileFields(detail, properties);
+    if (properties.IsReveseBilledUser === '1') profile.isFreeUser = true;
+    if (properties.logos !== undefined) {
+      try {
+        const logos: unknown = JSON.parse(String(properties.logos));
+        if (isRecord(logos)) profile.logo = logos.thumb;
+      } catch {
+        // A broken logo entry leaves the profile without a logo.
+      }
+    }
+    return body;
+  } catch (error) {
+    console.error(error);
+    return false;
+  }
+}
