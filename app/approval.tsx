@@ -1,5 +1,5 @@
 import { router } from '../services/navigation';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -11,24 +11,14 @@ import {
   ScreenLockNote,
 } from '../features/approvals/ApprovalParts';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
-import { NO_ANSWER_STATUS, type ApiResult } from '../services/api/request';
-import { feedback } from '../platform/feedback';
+import { ApprovalScreen } from '../features/approvals/approvalScreen';
 import {
   APPROVAL_TEXTS,
-  CLOSE_AFTER_ACCEPTED_MS,
-  TICK_MS,
-  chooseShownRequest,
   emptyViewText,
   isUrgent,
   pillText,
-  portalAccepted,
-  remainingMs,
-  type MemberDecision,
-  type ScreenError,
 } from '../features/approvals/approvalView';
-import { checkOwnerForAccept, shouldSayScreenLockNote } from '../features/approvals/acceptCheck';
 import { useRealtime } from '../features/approvals/RealtimeContext';
-import type { ApprovalDecision, ApprovalRequest } from '../features/approvals/types';
 
 const BACKGROUND = '#F4F7F5';
 const BACK_HIT_SLOP = 8;
@@ -42,161 +32,26 @@ function closeApprovalScreen(): void {
   else router.replace('/');
 }
 
-/** Closes once; answers that come back after the screen has gone are ignored. */
-function useCloser() {
-  const open = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
-  const close = useCallback(() => {
-    if (!open.current) return;
-    open.current = false;
-    clearTimeout(timer.current);
-    closeApprovalScreen();
-  }, []);
-  const closeLater = useCallback(
-    (ms: number) => {
-      clearTimeout(timer.current);
-      timer.current = setTimeout(close, ms);
-    },
-    [close],
-  );
-  const isOpen = useCallback(() => open.current, []);
-  return { close, closeLater, isOpen };
-}
-
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const tick = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(tick);
-  }, []);
-  return now;
-}
-
 export default function ApprovalPage() {
   const { pendingApprovals, respondApproval } = useRealtime();
   const insets = useSafeAreaInsets();
-  const now = useNow();
-  // Chosen again only when the list changes, so a request does not vanish at its last tick.
-  const shown = useMemo(
-    // eslint-disable-next-line react-hooks/purity -- the choice is pinned to when the list changed
-    () => chooseShownRequest(pendingApprovals, Date.now()),
-    [pendingApprovals],
+  const [screen] = useState(
+    () => new ApprovalScreen({ respondApproval, leave: closeApprovalScreen }, pendingApprovals),
   );
-  const [sendingDecision, setSendingDecision] = useState<MemberDecision | undefined>();
-  const [screenError, setScreenError] = useState<ScreenError | undefined>();
-  const [lastDecision, setLastDecision] = useState<MemberDecision | undefined>();
-  // The phone's lock prompt is up for an Accept.
-  const [confirming, setConfirming] = useState(false);
-  const [lockNote, setLockNote] = useState(false);
-  const sending = useRef<MemberDecision | undefined>(undefined);
-  const pending = useRef(pendingApprovals);
-  const expiredReportedFor = useRef<string | undefined>(undefined);
-  const { close, closeLater, isOpen } = useCloser();
+  const {
+    shown,
+    remaining,
+    expired,
+    sendingDecision,
+    canAnswer,
+    screenError,
+    lastDecision,
+    lockNote,
+  } = useSyncExternalStore(screen.subscribe, screen.get);
 
-  useEffect(() => {
-    pending.current = pendingApprovals;
-  }, [pendingApprovals]);
-
-  useEffect(() => {
-    let open = true;
-    void shouldSayScreenLockNote().then((say) => open && setLockNote(say));
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const remaining = shown ? remainingMs(shown, now) : 0;
-  const expired = shown !== undefined && remaining <= 0;
-
-  const send = useCallback(
-    async (request: ApprovalRequest, decision: ApprovalDecision): Promise<ApiResult> => {
-      try {
-        return await respondApproval(
-          request.id,
-          decision,
-          request.url,
-          request.originatingEntity,
-          request.requestToken,
-        );
-      } catch (error) {
-        console.warn('Approval answer could not be sent', error);
-        return { http_code: NO_ANSWER_STATUS };
-      }
-    },
-    [respondApproval],
-  );
-
-  /** Asks for the phone's lock before an Accept; true when the answer may go. */
-  async function ownerConfirmed(request: ApprovalRequest): Promise<boolean> {
-    setConfirming(true);
-    setScreenError(undefined);
-    const check = await checkOwnerForAccept();
-    if (!isOpen()) return false;
-    setConfirming(false);
-    if (!check.send) {
-      if (check.why !== 'cancelled') setScreenError(check.why);
-      return false;
-    }
-    // The request may have been settled meanwhile (its expiry reported and taken).
-    return pending.current.some((each) => each.id === request.id);
-  }
-
-  async function decide(decision: MemberDecision): Promise<void> {
-    if (!shown || sending.current !== undefined || expired) return;
-    const request = shown;
-    // Taken before the lock prompt, so that no second tap goes past it.
-    sending.current = decision;
-    if (decision === 'approved' && !(await ownerConfirmed(request))) {
-      if (isOpen()) sending.current = undefined;
-      return;
-    }
-    void feedback
-      .notifyHaptic(decision === 'approved' ? 'success' : 'error')
-      .catch(() => undefined);
-    setSendingDecision(decision);
-    setScreenError(undefined);
-    const result = await send(request, decision);
-    if (!isOpen()) return;
-    if (portalAccepted(result)) {
-      // Still sending as far as the buttons know: nothing more is answered before the close.
-      setLastDecision(decision);
-      closeLater(CLOSE_AFTER_ACCEPTED_MS);
-    } else {
-      sending.current = undefined;
-      setSendingDecision(undefined);
-      setScreenError('decision');
-    }
-  }
-
-  useEffect(() => {
-    if (!shown) return;
-    if (!expired) {
-      expiredReportedFor.current = undefined;
-      return;
-    }
-    // The member's answer goes first, also while the lock prompt is up; if it fails (or the
-    // prompt does), this runs again once both have cleared.
-    if (sendingDecision !== undefined || confirming || expiredReportedFor.current === shown.id) {
-      return;
-    }
-    expiredReportedFor.current = shown.id;
-    void send(shown, 'expired').then((result) => {
-      if (!isOpen()) return;
-      if (portalAccepted(result)) {
-        setScreenError(undefined);
-        close();
-      } else {
-        setScreenError('expiryReport');
-      }
-    });
-  }, [shown, expired, sendingDecision, confirming, send, close, isOpen]);
+  useEffect(() => screen.attach(), [screen]);
+  // Before the frame is drawn, so that no frame shows a request the list no longer holds.
+  useLayoutEffect(() => screen.follow(pendingApprovals), [screen, pendingApprovals]);
 
   return (
     <View style={styles.screen}>
@@ -207,7 +62,7 @@ export default function ApprovalPage() {
             accessibilityRole="button"
             accessibilityLabel={APPROVAL_TEXTS.backLabel}
             hitSlop={BACK_HIT_SLOP}
-            onPress={close}
+            onPress={screen.close}
             style={styles.headerSide}
           >
             <Text style={styles.back}>{APPROVAL_TEXTS.back}</Text>
@@ -240,8 +95,8 @@ export default function ApprovalPage() {
                 key={decision}
                 decision={decision}
                 sending={sendingDecision}
-                disabled={sendingDecision !== undefined || confirming || expired}
-                onPress={() => void decide(decision)}
+                disabled={!canAnswer}
+                onPress={() => void screen.decide(decision)}
               />
             ))}
           </View>
@@ -261,7 +116,7 @@ export default function ApprovalPage() {
           <Text style={styles.emptyText}>{emptyViewText(lastDecision)}</Text>
           {/* A refused answer may take its request with it; the member still needs to see why. */}
           {screenError === 'decision' ? <ErrorLine error={screenError} /> : null}
-          <DoneButton onPress={close} />
+          <DoneButton onPress={screen.close} />
         </ScrollView>
       )}
     </View>
