@@ -1,9 +1,8 @@
-import { router, Stack } from '../services/navigation';
+import { Stack } from '../services/navigation';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';
 import { RealtimeOverlay } from '../features/approvals/RealtimeOverlay';
 import { GlobalProvider } from '../shell/GlobalProvider';
-import { subscribeToIncoming, type HomeNavigation } from '../shell/incoming';
 import { RootEffects } from '../shell/rootEffects';
 import { registerPushAtStart } from '../features/notifications/pushRegistration';
 import { splash } from '../platform/splash';
@@ -15,11 +14,6 @@ import { UpdateAvailableModal } from '../features/update/UpdatePrompt';
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
-
-const toHome: HomeNavigation = {
-  push: (path) => router.push(path),
-  replace: (path) => router.replace(path),
-};
 
 function makeRootEffects() {
   return new RootEffects<UpdateInfo>({
@@ -37,11 +31,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     effects.start();
-    const unsubscribe = subscribeToIncoming(toHome);
-    return () => {
-      unsubscribe();
-      effects.stop();
-    };
+    return () => effects.stop();
   }, [effects]);
 
   return (

@@ -14,7 +14,6 @@ import { PORTAL_TABS, selectedTab } from '../features/portal/appUrl';
 import { CallPane } from '../features/portal/CallPane';
 import type { CallWindowState } from '../features/portal/callWindow';
 import { HomePortal, type HomeState } from '../features/portal/homePortal';
-import { forgetMember } from '../shell/memberData';
 import { countHomeScreen } from '../features/portal/homeScreens';
 import { chooseHomeView } from '../features/portal/homeView';
 import { MainPane } from '../features/portal/MainPane';
@@ -25,7 +24,11 @@ export default function HomeScreen() {
   const [portal] = useState(
     () =>
       new HomePortal(
-        { globals: global, replaceRoute: (path) => router.replace(path), forgetMember },
+        {
+          globals: global,
+          replaceRoute: (path) => router.replace(path),
+          endMemberTime: global.endMemberTime,
+        },
         global.appBaseUrl,
       ),
   );

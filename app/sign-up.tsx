@@ -3,7 +3,6 @@ import { useCallback, useState } from 'react';
 import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from '../components/images';
-import { forgetMember } from '../shell/memberData';
 import { useGlobalContext } from '../state/globalContext';
 import { PortalWebView } from '../platform/webview';
 import { SIGN_UP_URL, SignUpPage, signUpPageScript } from '../features/portal/signUpPage';
@@ -14,15 +13,9 @@ const APP_LOGO_SIZE = 35;
 const PARTNER_LOGO = { width: 100, height: 35 };
 
 export default function SignUp() {
-  const { setIsLoggedIn, setIsOnline } = useGlobalContext();
+  const { setIsOnline, endMemberTime } = useGlobalContext();
   const [page] = useState(
-    () =>
-      new SignUpPage({
-        setIsLoggedIn,
-        setIsOnline,
-        pushHome: () => router.push('/'),
-        forgetMember,
-      }),
+    () => new SignUpPage({ setIsOnline, pushHome: () => router.push('/'), endMemberTime }),
   );
   const [url, setUrl] = useState(SIGN_UP_URL);
 

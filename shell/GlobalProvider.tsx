@@ -1,8 +1,17 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { router } from '../services/navigation';
 import { GlobalContext, type GlobalContextValue } from '../state/globalContext';
+import type { WayOut } from '../state/memberTime';
 import { GlobalStore, type GlobalFields } from '../state/globalStore';
+import { subscribeToIncoming, type HomeNavigation } from './incoming';
+import { endMemberTime } from './memberTime';
 import { Session } from './session';
+
+const toHome: HomeNavigation = {
+  push: (path) => router.push(path),
+  replace: (path) => router.replace(path),
+};
 
 function actionsFor(store: GlobalStore, session: Session) {
   const setter =
@@ -20,10 +29,14 @@ function actionsFor(store: GlobalStore, session: Session) {
     setAppBaseUrl: setter('appBaseUrl'),
     setProvisioningError: setter('provisioningError'),
     reinitializeApp: () => session.reinitializeApp(),
+    endMemberTime: (way: WayOut) => endMemberTime(way, store),
   };
 }
 
-/** Holds the global state and runs the start-up sign-in check while it is shown. */
+/**
+ * Holds the global state and runs the start-up sign-in check while it is shown; taps and links
+ * are heard here, where it is known whether anyone is signed in to act on them.
+ */
 export function GlobalProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => new GlobalStore());
   const [session] = useState(() => new Session(store));
@@ -32,8 +45,12 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     session.start();
-    return () => session.stop();
-  }, [session]);
+    const stopListening = subscribeToIncoming(toHome, store);
+    return () => {
+      stopListening();
+      session.stop();
+    };
+  }, [session, store]);
 
   const value: GlobalContextValue = useMemo(() => ({ ...fields, ...actions }), [fields, actions]);
   return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;

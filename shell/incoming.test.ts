@@ -9,6 +9,16 @@ import {
   subscribeToIncoming,
   type HomeNavigation,
 } from './incoming';
+import { GlobalStore } from '../state/globalStore';
+
+/** The global state of a start-up that has signed a member in. */
+function signedIn(): GlobalStore {
+  const store = new GlobalStore();
+  store.set('isLoading', false);
+  store.set('isOnline', true);
+  store.set('isLoggedIn', true);
+  return store;
+}
 
 function recorder(): HomeNavigation & { moves: string[] } {
   const moves: string[] = [];
@@ -113,7 +123,7 @@ describe('listening', () => {
     const startTap = tap({ link: `https://${PORTAL_HOST}/app/start` });
     fakeNotifications.setLastTapped(startTap);
     fakeLinks.setInitial('ovu:///first');
-    const stop = subscribeToIncoming(navigation);
+    const stop = subscribeToIncoming(navigation, signedIn());
     // The start tap reaching the listener as well is handled once.
     fakeNotifications.tap(startTap);
     await until(() => navigation.moves.length === 2);
@@ -126,5 +136,37 @@ describe('listening', () => {
     expect(fakeNotifications.listenerCount()).toBe(0);
     expect(fakeLinks.listenerCount()).toBe(0);
     expect(navigation.moves).toEqual(['push /', 'replace /', 'push /']);
+  });
+
+  it.each<[string, (store: GlobalStore) => void, boolean]>([
+    ['the start-up signs a member in', (store) => store.set('isLoggedIn', true), true],
+    ['the start-up finds nobody', () => undefined, false],
+  ])('holds the tap that started the app until %s', async (_case, verdict, parked) => {
+    const navigation = recorder();
+    const store = new GlobalStore();
+    store.set('isOnline', true);
+    const stop = subscribeToIncoming(navigation, store);
+    fakeNotifications.tap(tap({ link: '/notice/7' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigation.moves).toEqual([]);
+    verdict(store);
+    store.set('isLoading', false);
+    await until(() => !parked || navigation.moves.length > 0);
+    expect(fakeStorage.data.get('noty_link')).toBe(parked ? '/notice/7' : undefined);
+    expect(navigation.moves).toEqual(parked ? ['push /'] : []);
+    stop();
+  });
+
+  it('acts on no tap while nobody is signed in, and still takes links', async () => {
+    const navigation = recorder();
+    const store = signedIn();
+    store.set('isLoggedIn', false);
+    const stop = subscribeToIncoming(navigation, store);
+    fakeNotifications.tap(tap({ link: `https://${PORTAL_HOST}/app/result` }));
+    fakeLinks.deliver('ovu:///later');
+    await until(() => fakeStorage.data.has('deep_link_path'));
+    expect(fakeStorage.data.has('noty_link')).toBe(false);
+    expect(navigation.moves).toEqual(['replace /']);
+    stop();
   });
 });

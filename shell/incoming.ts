@@ -5,6 +5,7 @@ import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import { isRecord } from '../lib/guards';
 import { PORTAL_HOST } from '../lib/config';
+import type { GlobalFields } from '../state/globalStore';
 
 /** The two ways the root layout moves to the home route. */
 export interface HomeNavigation {
@@ -93,6 +94,53 @@ export async function handleDeepLink(url: string, navigation: HomeNavigation): P
   await storeThen('noty_link', target, () => navigation.replace('/'));
 }
 
+/** Who is signed in: the global store, read and watched. */
+export interface MemberGate {
+  get(): Pick<GlobalFields, 'isLoading' | 'isLoggedIn' | 'isOnline'>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Not known yet: the start-up is still deciding, or it could not reach the portal. */
+function undecided(fields: ReturnType<MemberGate['get']>): boolean {
+  return !fields.isLoggedIn && (fields.isLoading || !fields.isOnline);
+}
+
+/**
+ * Taps are acted on for a signed-in member only: a notice of a member who has since gone must
+ * not park its link for the next one. A tap that started the app waits for the start-up.
+ */
+class TapGate {
+  private readonly waiting = new Map<IncomingNotification, () => void>();
+
+  constructor(
+    private readonly gate: MemberGate,
+    private readonly act: (notification: IncomingNotification) => void,
+  ) {}
+
+  tapped = (notification: IncomingNotification): void => {
+    if (this.decide(notification)) return;
+    const unsubscribe = this.gate.subscribe(() => {
+      if (!this.decide(notification)) return;
+      unsubscribe();
+      this.waiting.delete(notification);
+    });
+    this.waiting.set(notification, unsubscribe);
+  };
+
+  stop(): void {
+    for (const unsubscribe of this.waiting.values()) unsubscribe();
+    this.waiting.clear();
+  }
+
+  private decide(notification: IncomingNotification): boolean {
+    const fields = this.gate.get();
+    if (undecided(fields)) return false;
+    if (fields.isLoggedIn) this.act(notification);
+    else console.log('-- A notification was tapped while nobody is signed in; it opens nothing');
+    return true;
+  }
+}
+
 function safely(run: () => Promise<void>): void {
   run().catch((error: unknown) => console.error('Handling an incoming link failed', error));
 }
@@ -101,15 +149,17 @@ function safely(run: () => Promise<void>): void {
  * Listens for arrived and tapped notifications and for links, the start link and the tap that
  * started the app included. Returns the function that stops listening.
  */
-export function subscribeToIncoming(navigation: HomeNavigation): () => void {
+export function subscribeToIncoming(navigation: HomeNavigation, gate: MemberGate): () => void {
   let active = true;
   const onLink = (url: string) => safely(() => handleDeepLink(url, navigation));
+  const taps = new TapGate(gate, (notification) =>
+    safely(() => handleNotificationTap(notification, navigation)),
+  );
   const unsubscribers = [
     notifications.onReceived((notification) => console.log('Notification received', notification)),
-    subscribeToTaps((notification) =>
-      safely(() => handleNotificationTap(notification, navigation)),
-    ),
+    subscribeToTaps(taps.tapped),
     links.onLink(onLink),
+    () => taps.stop(),
   ];
   // A link that started the app may have come before anyone listened.
   safely(async () => {

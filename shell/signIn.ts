@@ -5,7 +5,7 @@ import { updateToken } from '../services/api/pushToken';
 import { removeToken, saveToken } from '../services/api/storedToken';
 import { isRecord } from '../lib/guards';
 import { type ApiResult } from '../services/api/request';
-import { adoptMember } from './memberData';
+import { beginMemberTime } from './memberTime';
 import { placeMember } from './startup';
 
 /** What a sign-in step leaves for the screen to do. */
@@ -62,7 +62,7 @@ async function completeSignIn(answer: ApiResult): Promise<SignInOutcome> {
     );
   }
   const user = current.detail as MemberProfile;
-  await adoptMember(user);
+  await beginMemberTime(user);
   // Same rule as at start-up: a reverse-billed member must not be shown the billed origin.
   const appBaseUrl = await placeMember(user);
   // Before the member is in: the approval socket then finds the device record id it gives.

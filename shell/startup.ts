@@ -2,12 +2,14 @@ import { permissions } from '../platform/permissions';
 import { splash } from '../platform/splash';
 import { getCurrentUser, type MemberProfile } from '../services/api/profile';
 import { updateToken } from '../services/api/pushToken';
+import { readToken } from '../services/api/storedToken';
 import { tokenLoginPaid } from '../services/api/tokenLogin';
 import { canReachPaidApi, getStartupStatus } from '../services/api/connectivity';
 import { isRecord } from '../lib/guards';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import type { GlobalStore } from '../state/globalStore';
-import { adoptMember, forgetMember } from './memberData';
+import { beginMemberTime, endMemberTime } from './memberTime';
+import { recordedMember } from '../state/memberRecord';
 
 const ORIGIN_CHOICE_TIMEOUT_MS = 1200;
 
@@ -64,10 +66,19 @@ export async function placeMember(
 }
 
 /** The stored token gives no member: none is stored, or the portal refused it. */
-async function signedOutAtStart(): Promise<false> {
+async function signedOutAtStart(store: GlobalStore): Promise<false> {
   console.debug('User not logged in');
-  // Whoever was signed in here is not any more.
-  await forgetMember();
+  // Whoever was signed in here is not any more. A phone nobody used since its clean-up keeps its
+  // log, which may be all there is to tell support why a sign-in fails.
+  const [tokenStored, member] = await Promise.all([
+    readToken().then(
+      (token) => token !== null,
+      () => true,
+    ),
+    recordedMember(),
+  ]);
+  if (tokenStored) await endMemberTime('token refused at start', store);
+  else if (member !== null) await endMemberTime('leftovers at start', store);
   return false;
 }
 
@@ -87,9 +98,11 @@ export async function checkLogin(
     console.warn('-- Profile fetch failed; treating as offline');
     return 'OFFLINE';
   }
-  if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) return signedOutAtStart();
+  if (!answer || answer.http_code !== 200 || !isRecord(answer.detail)) {
+    return signedOutAtStart(store);
+  }
   const profile = answer.detail as MemberProfile;
-  const stillSignedIn = await adoptMember(profile);
+  const stillSignedIn = await beginMemberTime(profile);
   store.set('appBaseUrl', await placeMember(profile, paidVerdict));
   requestMediaPermissions(store);
   // Nothing on screen needs it: it follows the start-up instead of holding it up, so its answer

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { GlobalFields } from './globalStore';
+import type { WayOut } from './memberTime';
 
 type Setter<K extends keyof GlobalFields> = (value: GlobalFields[K]) => void;
 
@@ -14,6 +15,8 @@ export interface GlobalContextValue extends GlobalFields {
   setAppBaseUrl: Setter<'appBaseUrl'>;
   setProvisioningError: Setter<'provisioningError'>;
   reinitializeApp: () => Promise<void>;
+  /** Ends the member's time on the phone; false when their sign-out could not delete the token. */
+  endMemberTime: (way: WayOut) => Promise<boolean>;
 }
 
 /** Filled by the shell's provider, which runs the session behind these fields. */

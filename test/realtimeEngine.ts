@@ -63,12 +63,17 @@ export function signedIn(member: (typeof MEMBERS)[number] = paidMember) {
   fakeStorage.data.set('token', member.token);
   const made = engineWithSocket();
   made.start();
-  made.setConditions({ isLoggedIn: true, isOnline: true, user: profileOf(member) });
+  made.setConditions({
+    isLoading: false,
+    isLoggedIn: true,
+    isOnline: true,
+    user: profileOf(member),
+  });
   return made;
 }
 
 export function signOut(realtime: RealtimeEngine) {
-  realtime.setConditions({ isLoggedIn: false, isOnline: true, user: null });
+  realtime.setConditions({ isLoading: false, isLoggedIn: false, isOnline: true, user: null });
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 200));

@@ -2,6 +2,7 @@
 // importing it from test/fakes.
 import { fakeBackButton } from './fakes/backButton';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
+import { fakeCookies } from './fakes/cookies';
 import { fakeDevice } from './fakes/device';
 import { fakeFeedback } from './fakes/feedback';
 import { fakeFiles } from './fakes/files';
@@ -19,6 +20,7 @@ import { forgetConnectivity } from '../services/api/connectivity';
 
 jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton'));
 jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));
+jest.mock('../platform/cookies', () => jest.requireActual('./fakes/cookies'));
 jest.mock('../platform/device', () => jest.requireActual('./fakes/device'));
 jest.mock('../platform/feedback', () => jest.requireActual('./fakes/feedback'));
 jest.mock('../platform/files', () => jest.requireActual('./fakes/files'));
@@ -40,6 +42,7 @@ afterEach(() => {
   forgetConnectivity();
   fakeBackButton.reset();
   fakeBackgroundTasks.reset();
+  fakeCookies.reset();
   fakeDevice.reset();
   fakeFeedback.reset();
   fakeFiles.reset();

@@ -11,7 +11,7 @@ import type { RealtimeState } from './types';
 export function RealtimeProvider({ children }: { children: ReactNode }) {
   const [engine] = useState(() => new RealtimeEngine());
   const snapshot = useSyncExternalStore(engine.subscribe, engine.get);
-  const { isLoggedIn, isOnline, user } = useGlobalContext();
+  const { isLoading, isLoggedIn, isOnline, user } = useGlobalContext();
 
   useEffect(() => {
     engine.start();
@@ -29,8 +29,8 @@ export function RealtimeProvider({ children }: { children: ReactNode }) {
   }, [engine]);
 
   useEffect(() => {
-    engine.setConditions({ isLoggedIn, isOnline, user });
-  }, [engine, isLoggedIn, isOnline, user]);
+    engine.setConditions({ isLoading, isLoggedIn, isOnline, user });
+  }, [engine, isLoading, isLoggedIn, isOnline, user]);
 
   const operations = useMemo(
     () => ({

@@ -146,8 +146,11 @@ export class ApprovalScreen {
     this.update({ confirming: true, screenError: undefined });
     const check = await checkOwnerForAccept();
     if (!this.open) return false;
-    // The request may have been settled meanwhile (its expiry reported and taken).
-    if (check.send && this.pending.some((each) => each.id === request.id)) return true;
+    // The request may have been settled meanwhile (its expiry reported and taken), or its time
+    // may have run out while the prompt was up: an answer past it would be a late yes.
+    const open =
+      this.pending.some((each) => each.id === request.id) && remainingMs(request, Date.now()) > 0;
+    if (check.send && open) return true;
     const changes: Partial<ScreenFields> = { confirming: false };
     if (!check.send && check.why !== 'cancelled') changes.screenError = check.why;
     this.update(changes);

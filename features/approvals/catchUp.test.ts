@@ -90,7 +90,12 @@ describe('the catch-up', () => {
     ]);
     // A new sign-in is a new session, which asks again.
     signOut(realtime);
-    realtime.setConditions({ isLoggedIn: true, isOnline: true, user: profileOf(paidMember) });
+    realtime.setConditions({
+      isLoading: false,
+      isLoggedIn: true,
+      isOnline: true,
+      user: profileOf(paidMember),
+    });
     await until(() => asked().length === 4);
   });
 

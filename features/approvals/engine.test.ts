@@ -1,4 +1,5 @@
 import type { Handler } from '../../dev/portal/server';
+import { announceMemberTimeEnd } from '../../state/memberTime';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import {
@@ -46,8 +47,12 @@ describe('real-time engine', () => {
 
   beforeEach(() => fakeStorage.data.set('token', 'tok-member-1001'));
 
+  const member = { id: 1001, kivId: '' };
+  const signedInConditions = { isLoading: false, isLoggedIn: true, isOnline: true, user: member };
+
   it('shows a request once, whichever roads bring it', async () => {
     const realtime = engine();
+    realtime.setConditions(signedInConditions);
     const pending = request('r1');
     await realtime.applyRealtimeMessage(pending);
     realtime.pushReceived({ ...pending, type: 'approval_request' });
@@ -84,17 +89,43 @@ describe('real-time engine', () => {
     expect(ids(realtime.get().notifications)).toEqual(['n3', 'n4', 'n5', 'n6']);
   });
 
-  it('forgets everything when the member signs out', async () => {
+  it.each<[string, (realtime: RealtimeEngine) => void]>([
+    ['the member signs out', (realtime) => signOut(realtime)],
+    ['the member’s time ends, before the sign-out reaches it', () => announceMemberTimeEnd()],
+  ])('forgets what it holds when %s', async (_case, end) => {
     const realtime = engine();
-    const user = { id: 1001, kivId: '' };
-    realtime.setConditions({ isLoggedIn: true, isOnline: true, user });
+    realtime.start();
+    realtime.setConditions(signedInConditions);
     await realtime.applyRealtimeMessage(request('r1'));
     await realtime.applyRealtimeMessage(notification('n1'));
-    realtime.setConditions({ isLoggedIn: false, isOnline: true, user: null });
+    end(realtime);
     expect(realtime.get()).toMatchObject({ pendingApprovals: [], notifications: [] });
-    await until(() => !fakeStorage.data.has('rt_shown_ids'));
-    expect(fakeStorage.data.has('rt_last_seen')).toBe(false);
     realtime.stop();
+  });
+
+  it('acts on no push while nobody is signed in', async () => {
+    const realtime = engine();
+    realtime.setConditions({ ...signedInConditions, isLoggedIn: false, user: null });
+    realtime.pushReceived({ ...request('r1'), type: 'approval_request' });
+    realtime.pushReceived({ ...notification('n1'), type: 'notification' });
+    expect(realtime.pushTapped({ ...request('r2'), type: 'approval_request' })).toBe(false);
+    realtime.setConditions(signedInConditions);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(realtime.get()).toMatchObject({ pendingApprovals: [], notifications: [] });
+    expect(fakeStorage.data.has('rt_shown_ids')).toBe(false);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['signs the member in', true, ['r1', 'r2']],
+    ['finds nobody', false, []],
+  ])('holds the pushes that come before the start-up %s', async (_case, signsIn, shown) => {
+    const realtime = engine();
+    realtime.pushReceived({ ...request('r1'), type: 'approval_request' });
+    expect(realtime.pushTapped({ ...request('r2'), type: 'approval_request' })).toBe(false);
+    expect(realtime.get().pendingApprovals).toEqual([]);
+    realtime.setConditions({ ...signedInConditions, isLoggedIn: signsIn });
+    await until(() => realtime.get().pendingApprovals.length === shown.length);
+    expect(ids(realtime.get().pendingApprovals)).toEqual(shown);
   });
 });
 

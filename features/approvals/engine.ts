@@ -1,6 +1,7 @@
 import type { MemberProfile } from '../../services/api/profile';
 import { isRecord } from '../../lib/guards';
 import type { ApiResult } from '../../services/api/request';
+import { onMemberTimeEnd } from '../../state/memberTime';
 import { CatchUp } from './catchUp';
 import { dedupeStore, type DedupeStore } from './dedupeStore';
 import { ApprovalDecisions } from './decisions';
@@ -18,6 +19,8 @@ import {
 } from './types';
 
 const SWEEP_INTERVAL_MS = 15000;
+// Pushes that arrive before the start-up has decided whose phone it is, kept for that member.
+const MAX_HELD_PUSHES = 20;
 const MAX_QUEUED_NOTIFICATIONS = 5;
 
 /** What the engine publishes; the operations around it never change. */
@@ -29,6 +32,8 @@ export interface RealtimeSnapshot {
 
 /** The parts of the global state the engine follows. */
 export interface RealtimeConditions {
+  /** The start-up is still deciding whether anyone is signed in. */
+  isLoading: boolean;
   isLoggedIn: boolean;
   isOnline: boolean;
   user: MemberProfile | null;
@@ -74,7 +79,14 @@ export class RealtimeEngine {
     socketStatus: INITIAL_SOCKET_STATUS,
   };
   private readonly listeners = new Set<() => void>();
-  private conditions: RealtimeConditions = { isLoggedIn: false, isOnline: false, user: null };
+  private conditions: RealtimeConditions = {
+    isLoading: true,
+    isLoggedIn: false,
+    isOnline: false,
+    user: null,
+  };
+  private held: RealtimeMessage[] = [];
+  private stopHearingMemberTime: (() => void) | null = null;
   private member: Scope = { ended: false };
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
   private readonly decisions: ApprovalDecisions;
@@ -119,11 +131,15 @@ export class RealtimeEngine {
 
   start(): void {
     this.sweepTimer ??= setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
+    // At once, before the member's stored data goes: nothing of theirs is written behind it.
+    this.stopHearingMemberTime ??= onMemberTimeEnd(() => this.memberTimeEnded());
   }
 
   stop(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
+    this.stopHearingMemberTime?.();
+    this.stopHearingMemberTime = null;
     this.socket.end();
     this.catchUp.stop();
   }
@@ -177,7 +193,7 @@ export class RealtimeEngine {
         : data.type === 'notification'
           ? plainNotificationFromData(data)
           : undefined;
-    if (message) void this.applyRealtimeMessage(message);
+    if (message) this.forMember(message);
   }
 
   /** A tapped notification; true when it was an approval request the screen should show. */
@@ -185,8 +201,25 @@ export class RealtimeEngine {
     if (!isRecord(data) || data.type !== 'approval_request') return false;
     const request = approvalRequestFromData(data);
     if (!request) return false;
-    void this.applyRealtimeMessage(request);
-    return true;
+    return this.forMember(request);
+  }
+
+  /**
+   * A push is a member's: applied while one is signed in, held while the start-up decides,
+   * dropped while nobody is. True when it was applied.
+   */
+  private forMember(message: RealtimeMessage): boolean {
+    const { isLoggedIn, isLoading, isOnline } = this.conditions;
+    if (isLoggedIn) {
+      void this.applyRealtimeMessage(message);
+      return true;
+    }
+    if (isLoading || !isOnline) {
+      this.held = [...this.held.slice(-(MAX_HELD_PUSHES - 1)), message];
+    } else {
+      console.log('-- A push arrived while nobody is signed in; it shows nothing');
+    }
+    return false;
   }
 
   dismissNotification(id: string): void {
@@ -238,6 +271,7 @@ export class RealtimeEngine {
     const previous = this.conditions;
     this.conditions = next;
     if (previous.isLoggedIn && !next.isLoggedIn) this.signedOut();
+    this.settleHeldPushes();
 
     const kivId = kivIdOf(next.user);
     const canRun = next.isLoggedIn && next.isOnline && kivId !== undefined && next.user !== null;
@@ -256,13 +290,28 @@ export class RealtimeEngine {
     else this.catchUp.start();
   }
 
+  private settleHeldPushes(): void {
+    const { isLoggedIn, isLoading, isOnline } = this.conditions;
+    if (this.held.length === 0 || (!isLoggedIn && (isLoading || !isOnline))) return;
+    const held = this.held;
+    this.held = [];
+    if (isLoggedIn) for (const message of held) void this.applyRealtimeMessage(message);
+  }
+
+  /** What the member's time left in memory goes; their stored lists are the clean-up's. */
   private signedOut(): void {
     this.member.ended = true;
     this.member = { ended: false };
+    this.held = [];
     this.catchUp.signedOut();
     this.publish({ pendingApprovals: [], notifications: [] });
     this.decisions.forgetExpiryReports();
-    void this.deps.dedupe.resetDedupe();
+  }
+
+  private memberTimeEnded(): void {
+    this.signedOut();
+    this.socket.end();
+    this.catchUp.stop();
   }
 
   /** One catch-up outside a run: the member's sign-in is what its result belongs to. */

@@ -8,7 +8,8 @@ import { fakeNotifications } from '../../test/fakes/notifications';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
-import { forgetMember } from '../../shell/memberData';
+import { endMemberTime } from '../../shell/memberTime';
+import { GlobalStore } from '../../state/globalStore';
 import { resyncReminders } from '../reminders/scheduler';
 import { HomePortal, type HomeGlobals } from './homePortal';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
@@ -22,12 +23,17 @@ function setup(appBaseUrl: string | null = PAID_ORIGIN) {
     setIsOnline: (value) => globals.calls.push(`isOnline ${value}`),
     setCanGoBack: (value) => globals.calls.push(`canGoBack ${value}`),
     setIsModalOpen: (value) => globals.calls.push(`isModalOpen ${value}`),
-    setIsLoggedIn: (value) => globals.calls.push(`isLoggedIn ${value}`),
   };
   const webView = { reloads: 0, backs: 0, scripts: [] as string[] };
   const routes: string[] = [];
+  const store = new GlobalStore();
+  store.set('isLoggedIn', true);
   const portal = new HomePortal(
-    { globals, replaceRoute: (path) => routes.push(path), forgetMember },
+    {
+      globals,
+      replaceRoute: (path) => routes.push(path),
+      endMemberTime: (way) => endMemberTime(way, store),
+    },
     appBaseUrl,
   );
   // As the screen does for a signed-in member.
@@ -37,7 +43,7 @@ function setup(appBaseUrl: string | null = PAID_ORIGIN) {
     goBack: () => (webView.backs += 1),
     injectJavaScript: (script) => webView.scripts.push(script),
   });
-  return { portal, globals, webView, routes };
+  return { portal, globals, webView, routes, store };
 }
 
 describe('portal addresses', () => {
@@ -53,7 +59,7 @@ describe('portal addresses', () => {
 
   it('has no page before a member and starts on the origin chosen for the member', () => {
     const portal = new HomePortal(
-      { globals: setup().globals, replaceRoute: () => undefined, forgetMember },
+      { globals: setup().globals, replaceRoute: () => undefined, endMemberTime: async () => true },
       null,
     );
     expect(portal.get().mainUrl).toBeNull();
@@ -271,14 +277,14 @@ describe('sign-out', () => {
 
   it('tells the portal, deletes the token, and goes home signed out', async () => {
     fakeStorage.data.set('token', member.token);
-    const { portal, globals, routes } = setup();
+    const { portal, store, routes } = setup();
     portal.message({ data: '{"action":"logMeOut"}', url: PAGE, canGoBack: false });
     await until(() => routes.length > 0);
     expect(portalServer.current.requests.map((request) => request.path)).toContain(
       '/app/kivappapi/logout',
     );
     expect(fakeStorage.data.has('token')).toBe(false);
-    expect(globals.calls).toContain('isLoggedIn false');
+    expect(store.get().isLoggedIn).toBe(false);
     expect(routes).toEqual(['/']);
   });
 
@@ -319,6 +325,6 @@ describe('sign-out', () => {
     const second = setup();
     await second.portal.handleSignOut();
     expect(second.routes).toEqual([]);
-    expect(second.globals.calls).not.toContain('isLoggedIn false');
+    expect(second.store.get().isLoggedIn).toBe(true);
   });
 });

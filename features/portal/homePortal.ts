@@ -1,9 +1,7 @@
-import { signOut } from '../../services/api/signOut';
-import { removeToken } from '../../services/api/storedToken';
 import { checkOnline } from '../../services/api/connectivity';
-import { clearLogs } from '../../services/log/logBuffer';
 import { storage } from '../../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
+import type { WayOut } from '../../state/memberTime';
 import { syncRemindersForPage } from '../reminders/scheduler';
 import { appBase, appUrl } from './appUrl';
 import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
@@ -31,14 +29,13 @@ export interface HomeGlobals {
   setIsOnline(value: boolean): void;
   setCanGoBack(value: boolean): void;
   setIsModalOpen(value: boolean): void;
-  setIsLoggedIn(value: boolean): void;
 }
 
 export interface HomeHost {
   globals: HomeGlobals;
   replaceRoute(path: '/'): void;
-  /** What the member leaves on the phone: reminders, approvals, their flags. */
-  forgetMember(): Promise<void>;
+  /** Ends the member's time on the phone; false when the token could not be deleted. */
+  endMemberTime(way: WayOut): Promise<boolean>;
 }
 
 const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
@@ -157,18 +154,8 @@ export class HomePortal {
   }
 
   /** True once the member is signed out; false when the token could not be deleted. */
-  async handleSignOut(): Promise<boolean> {
-    clearLogs({ silent: true }).catch(() => undefined);
-    await signOut();
-    try {
-      await removeToken();
-    } catch (error) {
-      console.warn('Sign-out stopped: the token could not be deleted', error);
-      return false;
-    }
-    // On a shared phone the next member must not get this member's reminders or approvals.
-    await this.host.forgetMember();
-    this.host.globals.setIsLoggedIn(false);
+  async handleSignOut(way: 'sign-out' | 'portal page sign-out' = 'sign-out'): Promise<boolean> {
+    if (!(await this.host.endMemberTime(way))) return false;
     this.host.replaceRoute('/');
     return true;
   }
@@ -247,7 +234,7 @@ export class HomePortal {
   private readonly messageHost: MessageHost = {
     setIsModalOpenSafe: (value) => this.setIsModalOpenSafe(value),
     setCanGoBackMainSafe: (flag) => this.setCanGoBackMainSafe(flag),
-    handleSignOut: () => this.handleSignOut(),
+    handleSignOut: () => this.handleSignOut('portal page sign-out'),
     startCallSession: (message) => this.callWindow.showSecondaryWebView(message.url),
     syncReminders: syncRemindersForPage,
     startScreenShare: (message) =>

@@ -27,25 +27,21 @@ function captureConsole(): [ConsoleLevel, string][] {
 }
 
 /** A screen and portal that record, in one list, what the page made them do. */
-function setup(overrides: Partial<SignUpServices> = {}) {
+function setup(
+  overrides: Partial<SignUpServices> = {},
+  endMemberTime: SignUpHost['endMemberTime'] = async () => true,
+) {
   const calls: Call[] = [];
   const host: SignUpHost = {
-    setIsLoggedIn: (value) => calls.push(['setIsLoggedIn', value]),
     setIsOnline: (value) => calls.push(['setIsOnline', value]),
     pushHome: () => calls.push(['pushHome']),
-    forgetMember: async () => {
-      calls.push(['forgetMember']);
+    endMemberTime: (way) => {
+      calls.push(['endMemberTime', way]);
+      return endMemberTime(way);
     },
   };
   const services: SignUpServices = {
     checkOnline: async () => true,
-    signOut: async () => {
-      calls.push(['signOut']);
-      return { detail: 'logged out' };
-    },
-    removeToken: async () => {
-      calls.push(['removeToken']);
-    },
     ...overrides,
   };
   const lines = captureConsole();
@@ -131,45 +127,28 @@ describe('the sign-up page script', () => {
 });
 
 describe('messages from the sign-up page', () => {
-  it('signs out step by step when the page asks', async () => {
+  it('ends the member’s time, then goes home, when the page asks', async () => {
     const { calls, lines, post, settle } = setup();
     post({ action: 'logMeOut' });
     await settle();
-    expect(calls).toEqual([
-      ['signOut'],
-      ['removeToken'],
-      ['forgetMember'],
-      ['setIsLoggedIn', false],
-      ['pushHome'],
-    ]);
+    expect(calls).toEqual([['endMemberTime', 'sign-up page sign-out'], ['pushHome']]);
     expect(lines[0]).toEqual(['log', 'LOG ME OUT PLEASE']);
   });
 
-  it.each([
-    ['the logout call', { signOut: () => Promise.reject(new Error('portal down')) }, []],
-    [
-      'deleting the token',
-      { removeToken: () => Promise.reject(new Error('keystore locked')) },
-      [['signOut']],
-    ],
-  ])('stops the sign-out when %s fails, and logs it', async (_, overrides, before) => {
-    const { calls, lines, post, settle } = setup({
-      signOut: async () => {
-        calls.push(['signOut']);
-        return false;
-      },
-      ...overrides,
-    });
+  it('stays when the token could not be deleted', async () => {
+    const { calls, post, settle } = setup({}, async () => false);
     post({ action: 'logMeOut' });
     await settle();
-    expect(calls).toEqual(before);
+    expect(calls).toEqual([['endMemberTime', 'sign-up page sign-out']]);
+  });
+
+  it('logs a sign-out that fails, and stays', async () => {
+    const { calls, lines, post, settle } = setup({}, () => Promise.reject(new Error('store gone')));
+    post({ action: 'logMeOut' });
+    await settle();
+    expect(calls).toEqual([['endMemberTime', 'sign-up page sign-out']]);
     expect(lines.filter(([level]) => level === 'error')).toEqual([
-      [
-        'error',
-        expect.stringMatching(
-          /^Sign-up page sign-out failed: Error: (portal down|keystore locked)/,
-        ),
-      ],
+      ['error', expect.stringMatching(/^Sign-up page sign-out failed: Error: store gone/)],
     ]);
   });
 

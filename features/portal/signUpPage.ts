@@ -1,8 +1,7 @@
-import { signOut as portalSignOut } from '../../services/api/signOut';
-import { removeToken } from '../../services/api/storedToken';
 import { checkOnline as portalCheckOnline } from '../../services/api/connectivity';
 import { PAID_ORIGIN } from '../../lib/config';
 import type { PostedMessage } from '../../platform/webview';
+import type { WayOut } from '../../state/memberTime';
 import { parsePageMessage, textField, type PageMessage } from '../../lib/pageMessage';
 import { loadsInApp } from './outsidePages';
 import { isPortalPage, originOf } from '../../lib/portalOrigin';
@@ -64,24 +63,19 @@ const SIGN_UP_LOG = {
 
 /** What the screen does on the page's behalf. */
 export interface SignUpHost {
-  setIsLoggedIn(value: boolean): void;
   setIsOnline(value: boolean): void;
   pushHome(): void;
-  /** What the member leaves on the phone: reminders, approvals, their flags. */
-  forgetMember(): Promise<void>;
+  /** Ends the member's time on the phone; false when the token could not be deleted. */
+  endMemberTime(way: WayOut): Promise<boolean>;
 }
 
 /** The portal calls the page drives; the real ones unless a test gives its own. */
 export interface SignUpServices {
   checkOnline(): Promise<boolean>;
-  signOut(): Promise<unknown>;
-  removeToken(): Promise<void>;
 }
 
 const realServices: SignUpServices = {
   checkOnline: portalCheckOnline,
-  signOut: portalSignOut,
-  removeToken,
 };
 
 // A hostile page could make its address long; the log keeps only a readable head of it.
@@ -157,11 +151,7 @@ export class SignUpPage {
 
   private async logOut(): Promise<void> {
     try {
-      await this.services.signOut();
-      await this.services.removeToken();
-      await this.host.forgetMember();
-      this.host.setIsLoggedIn(false);
-      this.host.pushHome();
+      if (await this.host.endMemberTime('sign-up page sign-out')) this.host.pushHome();
     } catch (error) {
       console.error('Sign-up page sign-out failed:', error);
     }

@@ -380,22 +380,34 @@ describe("Accept asks for the phone's own lock", () => {
     expect(decisionsSent()).toEqual(['r1:approved']);
   });
 
-  it.each<[string, 'confirmed' | 'cancelled', string[]]>([
-    ['confirmed', 'confirmed', ['r1:approved']],
-    ['cancelled', 'cancelled', ['r1:expired']],
+  it.each<[string, 'confirmed' | 'cancelled', number]>([
+    ['confirmed long after the expiry', 'confirmed', 10000],
+    ['confirmed just after the expiry', 'confirmed', 3500],
+    ['cancelled', 'cancelled', 10000],
   ])(
-    'reports no expiry while the prompt is up; once it is %s, sends %j',
-    async (_, check, sent) => {
+    'reports no expiry while the prompt is up; once it is %s, sends only the expiry',
+    async (_, check, promptMs) => {
       fakeScreenLock.hold();
-      openScreen([request('r1', 3000)]);
+      openScreen([request('r1', 2000)]);
       await press('Accept');
-      advance(10000);
+      advance(promptMs);
       expect(screen.getByText('EXPIRED')).toBeTruthy();
       expect(decisionsSent()).toEqual([]);
       await act(async () => fakeScreenLock.release(check));
-      expect(decisionsSent()).toEqual(sent);
+      expect(decisionsSent()).toEqual(['r1:expired']);
+      expect(screen.getByText('EXPIRED')).toBeTruthy();
+      expect(screen.queryByText('Your approval was sent.')).toBeNull();
     },
   );
+
+  it('sends the Accept confirmed before the request runs out', async () => {
+    fakeScreenLock.hold();
+    openScreen([request('r1', 2000)]);
+    await press('Accept');
+    advance(1500);
+    await act(async () => fakeScreenLock.release('confirmed'));
+    expect(decisionsSent()).toEqual(['r1:approved']);
+  });
 
   it('sends nothing when the request was settled while the prompt was up', async () => {
     fakeScreenLock.hold();

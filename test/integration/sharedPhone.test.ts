@@ -4,7 +4,7 @@ import { API, ok } from '../../dev/portal/routes/auth';
 import { MEMBERS } from '../../dev/portal/members';
 import { serveReminders } from '../../dev/portal/routes/reminders';
 import { GlobalStore } from '../../state/globalStore';
-import { forgetMember } from '../../shell/memberData';
+import { endMemberTime } from '../../shell/memberTime';
 import { passwordSignIn } from '../../shell/signIn';
 import { initializeApp } from '../../shell/startup';
 import { debugDrawerKey } from '../../lib/storedKeys';
@@ -94,8 +94,10 @@ describe('a shared phone', () => {
         fakeNotifications.failures.failNext('cancelAll');
       },
       [
+        '-- Could not remove the token at sign-out',
         '-- Could not cancel reminders at sign-out',
         '-- Could not remove the last-good schedule at sign-out',
+        '-- Could not remove the device record at sign-out',
         '-- Could not remove the debug drawer flag at sign-out',
         '-- Could not remove the signed-in member record',
       ],
@@ -214,10 +216,9 @@ describe('a shared phone', () => {
             setIsOnline: () => undefined,
             setCanGoBack: () => undefined,
             setIsModalOpen: () => undefined,
-            setIsLoggedIn: () => undefined,
           },
           replaceRoute: () => undefined,
-          forgetMember,
+          endMemberTime: (way) => endMemberTime(way, store),
         },
         store.get().appBaseUrl,
       );

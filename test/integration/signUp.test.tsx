@@ -114,7 +114,10 @@ describe('the sign-up screen', () => {
 
     page.call('logMeOut');
     await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
-    expect(await getLogText()).toContain('LOG ME OUT PLEASE');
+    // The log was the member's: it went with them.
+    const after = await getLogText();
+    expect(after).not.toContain('openHelp NOT SPECIFIED');
+    expect(after).toContain("-- The member's time on the phone ends: sign-up page sign-out");
   });
 
   it('signs out when the page asks: the logout call, the token gone, then the sign-in screen', async () => {
