@@ -10,10 +10,9 @@ import type { ReminderDebugInfo } from '../reminders/debugInfo';
 import { checkForAppUpdate, type UpdateInfo } from '../update/check';
 import { downloadAndInstallApk, openApkDownload } from '../update/install';
 import type { DataUsage } from '../portal/metrics';
+import { progressPercent, progressText } from '../update/promptText';
 import {
   errorText,
-  progressPercent,
-  progressText,
   reminderRows,
   shownValue,
   socketRows,

@@ -1,4 +1,4 @@
-/** The prompt's texts that depend on its state. */
+/** The update's texts that depend on its state: the prompt's, and an install's progress. */
 
 export const DOWNLOAD_FALLBACK_ERROR = 'Download failed. Try the browser instead.';
 
