@@ -1,7 +1,5 @@
 /** The update's texts that depend on its state: the prompt's, and an install's progress. */
 
-export const DOWNLOAD_FALLBACK_ERROR = 'Download failed. Try the browser instead.';
-
 export function promptTitle(forced: boolean): string {
   return forced ? 'Update required' : 'Update available';
 }
