@@ -7,11 +7,8 @@ import { links } from '../../platform/links';
 import {
   notifications,
   type ChannelSettings,
-  type IncomingNotification,
-  type Presentation,
   type ScheduledNotification,
 } from '../../platform/notifications';
-import { lifecycle } from '../../platform/lifecycle';
 import { storage } from '../../platform/storage';
 import { LAST_GOOD_KEY, loadLastGoodSchedule, saveLastGoodSchedule } from './lastGoodSchedule';
 import {
@@ -289,24 +286,3 @@ export async function forgetReminders(): Promise<void> {
   turns.revoke(clearReminders);
   await clearReminders();
 }
-
-/** An approval request in front of the member is shown by the app itself, not by the system. */
-function presentationFor(notification: IncomingNotification): Presentation {
-  const { data } = notification;
-  const approval =
-    typeof data === 'object' &&
-    data !== null &&
-    !Array.isArray(data) &&
-    (data as Record<string, unknown>).type === 'approval_request';
-  const show = !(approval && lifecycle.currentState() === 'active');
-  return {
-    shouldShowAlert: show,
-    shouldPlaySound: show,
-    shouldShowBanner: show,
-    shouldShowList: show,
-    shouldSetBadge: false,
-  };
-}
-
-// Installed when the code loads, before any screen exists, for as long as the process lives.
-notifications.setPresentationRule(presentationFor);
