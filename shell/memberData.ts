@@ -2,7 +2,7 @@ import { debugDrawerKey } from '../features/support/debugRows';
 import { storage } from '../platform/storage';
 import { dedupeStore } from '../features/approvals/dedupeStore';
 import { loadLastGoodSchedule } from '../features/reminders/lastGoodSchedule';
-import { forgetReminders, resyncReminders } from '../features/reminders/scheduler';
+import { forgetReminders, resyncReminders } from '../features/reminders/syncPass';
 import type { MemberProfile } from '../services/api/auth';
 import { eraseMemberRecord, memberIdOf, recordedMember, recordMember } from '../state/memberRecord';
 

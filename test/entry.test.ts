@@ -2,7 +2,7 @@
 // registers its root component, which never mounts, so no route file is ever loaded.
 import { logBuffer } from '../services/log/logBuffer';
 import { SESSION_STARTED } from '../services/log/setupLogger';
-import { REMINDER_SYNC_TASK } from '../features/reminders/scheduler';
+import { REMINDER_SYNC_TASK } from '../features/reminders/setup';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
 
 type Registration = {

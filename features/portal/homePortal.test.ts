@@ -9,7 +9,7 @@ import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
 import { forgetMember } from '../../shell/memberData';
-import { resyncReminders } from '../reminders/scheduler';
+import { resyncReminders } from '../reminders/syncPass';
 import { HomePortal, type HomeGlobals } from './homePortal';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
 

@@ -3,7 +3,7 @@ import { checkOnline } from '../../services/api/connectivity';
 import { clearLogs } from '../../services/log/logBuffer';
 import { storage } from '../../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
-import { syncRemindersForPage } from '../reminders/scheduler';
+import { syncRemindersForPage } from '../reminders/setup';
 import { appBase, appUrl } from './appUrl';
 import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
 import { screenShareRequestFrom } from '../screenshare/request';

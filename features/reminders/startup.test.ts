@@ -12,11 +12,11 @@ import { EXACT_ALARM_NOTE, getReminderDebugInfo } from './debugInfo';
 import { LAST_GOOD_KEY } from './lastGoodSchedule';
 import {
   EXACT_ALARM_KEY,
-  forgetReminders,
   initializeNotifications,
   REMINDER_SYNC_TASK,
   syncRemindersForPage,
-} from './scheduler';
+} from './setup';
+import { forgetReminders } from './syncPass';
 import { captureLog, textsAt, type LoggedLine } from '../../test/reminders';
 
 const member = MEMBERS[0]!;
