@@ -4,5 +4,10 @@
 import '@expo/metro-runtime';
 // The log next, so that it captures every later line and uncaught error.
 import './services/log/install';
+import { installPresentationRule } from './features/notifications/presentation';
 import './features/reminders/backgroundTask';
-import 'expo-router/entry';
+
+installPresentationRule();
+// Required, not imported: every import runs before the line above.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo-router/entry');

@@ -5,7 +5,7 @@ import { storage } from '../platform/storage';
 import { useRealtime } from '../features/approvals/RealtimeContext';
 import { makeTestApproval } from '../features/approvals/testApproval';
 import { getReminderDebugInfo, type ReminderDebugInfo } from '../features/reminders/debugInfo';
-import { initializeNotifications, showToast } from '../features/reminders/scheduler';
+import { initializeNotifications } from '../features/reminders/setup';
 import type { HomePortal, HomeState } from '../features/portal/homePortal';
 import { DebugPanel } from '../features/support/DebugPanel';
 import { entityIdOf, errorText, hasDebugDrawer } from '../features/support/debugRows';
@@ -82,7 +82,7 @@ export function DebugDrawer({
   const syncReminders = () => {
     initializeNotifications().then(
       (count) => {
-        showToast(`${count} reminders synced`);
+        feedback.toast(`${count} reminders synced`);
         void refreshReminder();
       },
       // The sync itself never fails outright; should it, support must still see why.

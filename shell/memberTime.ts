@@ -1,7 +1,7 @@
 import { DEVICE_RECORD_ID_KEY } from '../features/approvals/socket';
 import { dedupeStore } from '../features/approvals/dedupeStore';
 import { loadLastGoodSchedule } from '../features/reminders/lastGoodSchedule';
-import { forgetReminders, resyncReminders } from '../features/reminders/scheduler';
+import { forgetReminders, resyncReminders } from '../features/reminders/syncPass';
 import { screenShareBridge } from '../features/screenshare/bridge';
 import { debugDrawerKey } from '../lib/storedKeys';
 import { cookies } from '../platform/cookies';

@@ -8,7 +8,7 @@ import { reinitializeApp } from '../shell/startup';
 import { MEMBERS, type Member } from '../dev/portal/members';
 import { updateDesk } from '../dev/portal/routes/updates';
 import type { Behaviour, Origin, PortalServer } from '../dev/portal/server';
-import { syncRemindersFromServer } from '../features/reminders/scheduler';
+import { syncRemindersFromServer } from '../features/reminders/syncPass';
 import { checkForAppUpdate } from '../features/update/check';
 import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStorage } from '../test/fakes/storage';

@@ -2,10 +2,15 @@
 // registers its root component, which never mounts, so no route file is ever loaded.
 import { logBuffer } from '../services/log/logBuffer';
 import { SESSION_STARTED } from '../services/log/setupLogger';
-import { REMINDER_SYNC_TASK } from '../features/reminders/scheduler';
+import { REMINDER_SYNC_TASK } from '../features/reminders/setup';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
 
-type Registration = { root: unknown; taskDefined: boolean; logged: string[] };
+type Registration = {
+  root: unknown;
+  taskDefined: boolean;
+  presentationRule: boolean;
+  logged: string[];
+};
 const registrations: Registration[] = [];
 
 // The bundler's runtime asks the development server for its address; none runs here.
@@ -21,21 +26,28 @@ jest.mock('expo-router/build/renderRootComponent', () => ({
   renderRootComponent: (root: unknown) => {
     const { logBuffer } = jest.requireActual('../services/log/logBuffer');
     const { fakeBackgroundTasks: tasks } = jest.requireActual('./fakes/backgroundTask');
+    const { fakeNotifications: shown } = jest.requireActual('./fakes/notifications');
     registrations.push({
       root,
       taskDefined: tasks.isDefined('REMINDER_SYNC_TASK'),
+      presentationRule: shown.present({ title: null, body: null, data: null }) !== null,
       logged: logBuffer.entries().map((entry: { text: string }) => entry.text),
     });
   },
 }));
 
-it('defines the reminder task and captures the log before the router registers its root', () => {
+it('defines the reminder task, installs the presentation rule and captures the log before the router registers its root', () => {
   // The log's deferred write must not outlive the test.
   jest.useFakeTimers();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs as it loads
   require('../index');
   expect(registrations).toEqual([
-    { root: expect.any(Function), taskDefined: true, logged: [SESSION_STARTED] },
+    {
+      root: expect.any(Function),
+      taskDefined: true,
+      presentationRule: true,
+      logged: [SESSION_STARTED],
+    },
   ]);
   expect(fakeBackgroundTasks.isDefined(REMINDER_SYNC_TASK)).toBe(true);
 

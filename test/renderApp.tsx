@@ -4,6 +4,7 @@
 
 // What the app's entry sets up before it hands over to the router.
 import '../services/log/install';
+import { installPresentationRule } from '../features/notifications/presentation';
 import '../features/reminders/backgroundTask';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
@@ -11,6 +12,9 @@ import { ExpoRoot } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { getMockContext } from 'expo-router/testing-library';
 import { fakeWebViews } from './fakes/webview';
+
+// As the entry does, before the router.
+installPresentationRule();
 
 export function renderApp(initialUrl = '/') {
   // Loads the routes as the app does, without the bundler's lazy imports.

@@ -10,7 +10,7 @@ import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
 import { endMemberTime } from '../../shell/memberTime';
 import { GlobalStore } from '../../state/globalStore';
-import { resyncReminders } from '../reminders/scheduler';
+import { resyncReminders } from '../reminders/syncPass';
 import { HomePortal, type HomeGlobals } from './homePortal';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
 

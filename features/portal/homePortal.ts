@@ -2,7 +2,7 @@ import { checkOnline } from '../../services/api/connectivity';
 import { storage } from '../../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
 import type { WayOut } from '../../state/memberTime';
-import { syncRemindersForPage } from '../reminders/scheduler';
+import { syncRemindersForPage } from '../reminders/setup';
 import { appBase, appUrl } from './appUrl';
 import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
 import { screenShareRequestFrom } from '../screenshare/request';

@@ -1,7 +1,8 @@
 import { device } from '../../platform/device';
 import { notifications } from '../../platform/notifications';
 import { describeScheduled } from './records';
-import { EXACT_ALARM_API_LEVEL, ReminderScheduler, remindersNotSet } from './scheduler';
+import { EXACT_ALARM_API_LEVEL } from './setup';
+import { getAllScheduled, remindersNotSet } from './syncPass';
 
 export interface ReminderDebugInfo {
   permission: string;
@@ -30,7 +31,7 @@ export async function getReminderDebugInfo(): Promise<ReminderDebugInfo> {
   } catch (error) {
     permission = `error: ${errorText(error)}`;
   }
-  const scheduled = await ReminderScheduler.getAllScheduled();
+  const scheduled = await getAllScheduled();
   const info: ReminderDebugInfo = {
     permission,
     platform: device.platformLabel(),

@@ -4,7 +4,7 @@ import { fakeNotifications } from '../../test/fakes/notifications';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
 import { LAST_GOOD_KEY } from './lastGoodSchedule';
-import { forgetReminders, resyncReminders } from './scheduler';
+import { forgetReminders, resyncReminders } from './syncPass';
 import {
   captureLog,
   dailyRecord,

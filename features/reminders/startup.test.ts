@@ -3,7 +3,6 @@ import { serveReminders } from '../../dev/portal/routes/reminders';
 import { fakeBackgroundTasks } from '../../test/fakes/backgroundTask';
 import { fakeDevice } from '../../test/fakes/device';
 import { fakeFeedback } from '../../test/fakes/feedback';
-import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { fakeLinks } from '../../test/fakes/links';
 import { fakeNotifications } from '../../test/fakes/notifications';
 import { fakeStorage } from '../../test/fakes/storage';
@@ -13,11 +12,11 @@ import { EXACT_ALARM_NOTE, getReminderDebugInfo } from './debugInfo';
 import { LAST_GOOD_KEY } from './lastGoodSchedule';
 import {
   EXACT_ALARM_KEY,
-  forgetReminders,
   initializeNotifications,
   REMINDER_SYNC_TASK,
   syncRemindersForPage,
-} from './scheduler';
+} from './setup';
+import { forgetReminders } from './syncPass';
 import { captureLog, textsAt, type LoggedLine } from '../../test/reminders';
 
 const member = MEMBERS[0]!;
@@ -206,39 +205,5 @@ describe('reminders at start-up and in the background', () => {
       expect(fakeNotifications.scheduled).toEqual([]);
       expect(fakeStorage.data.has(LAST_GOOD_KEY)).toBe(false);
     });
-  });
-
-  describe('notifications that arrive while the app runs', () => {
-    const shown = {
-      shouldShowAlert: true,
-      shouldPlaySound: true,
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldSetBadge: false,
-    };
-    const hidden = {
-      shouldShowAlert: false,
-      shouldPlaySound: false,
-      shouldShowBanner: false,
-      shouldShowList: false,
-      shouldSetBadge: false,
-    };
-
-    it.each([
-      [{ type: 'approval_request', id: 'r1' }, 'active', hidden],
-      [{ type: 'approval_request', id: 'r1' }, 'background', shown],
-      [{ type: 'approval_request', id: 'r1' }, 'inactive', shown],
-      [{ type: 'notification' }, 'active', shown],
-      [{ triggerType: 'daily', triggerHour: 8 }, 'active', shown],
-      ['approval_request', 'active', shown],
-      [[{ type: 'approval_request' }], 'active', shown],
-      [null, 'active', shown],
-    ] as const)(
-      'with data %j in state %s are presented as they should',
-      (data, state, expected) => {
-        fakeLifecycle.moveTo(state);
-        expect(fakeNotifications.present({ title: 'T', body: 'B', data })).toEqual(expected);
-      },
-    );
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
 import { checkInstaller } from '../../services/api/account';
@@ -8,12 +8,12 @@ import { MEASURES_PAGE_LOAD } from '../../platform/webview';
 import type { SocketStatus } from '../approvals/types';
 import type { ReminderDebugInfo } from '../reminders/debugInfo';
 import { checkForAppUpdate, type UpdateInfo } from '../update/check';
-import { downloadAndInstallApk, openApkDownload } from '../update/install';
+import { openApkDownload } from '../update/install';
+import { useInstall, type InstallErrorTexts } from '../update/useInstall';
 import type { DataUsage } from '../portal/metrics';
+import { progressPercent, progressText } from '../update/promptText';
 import {
   errorText,
-  progressPercent,
-  progressText,
   reminderRows,
   shownValue,
   socketRows,
@@ -34,6 +34,7 @@ const MAX_HEIGHT_SHARE = 0.85;
 const DOT_SIZE = 8;
 const BAR_HEIGHT = 6;
 const DISABLED_OPACITY = 0.5;
+const INSTALL_ERRORS: InstallErrorTexts = { noReason: 'Install failed.', thrown: errorText };
 
 export interface DebugPanelProps {
   visible: boolean;
@@ -70,11 +71,13 @@ export function DebugPanel(props: DebugPanelProps) {
   }));
   const [checking, setChecking] = useState(false);
   const [found, setFound] = useState<UpdateInfo | null>(null);
-  const [installing, setInstalling] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [installError, setInstallError] = useState<string | null>(null);
-  // State lands after the render; a second tap in between must still see the first install.
-  const installingNow = useRef(false);
+  const {
+    installing,
+    progress,
+    error: installError,
+    install,
+    clearError: clearInstallError,
+  } = useInstall(INSTALL_ERRORS);
 
   useEffect(() => {
     let live = true;
@@ -90,7 +93,7 @@ export function DebugPanel(props: DebugPanelProps) {
   const handleCheckForUpdate = async () => {
     setChecking(true);
     setFound(null);
-    setInstallError(null);
+    clearInstallError();
     try {
       const update = await checkForAppUpdate();
       if (update) setFound(update);
@@ -102,21 +105,8 @@ export function DebugPanel(props: DebugPanelProps) {
     }
   };
 
-  const handleInstallUpdate = async () => {
-    if (!found || installingNow.current) return;
-    installingNow.current = true;
-    setInstalling(true);
-    setProgress(0);
-    setInstallError(null);
-    try {
-      const result = await downloadAndInstallApk(found.apkUrl, setProgress);
-      if (!result.ok) setInstallError(result.error || 'Install failed.');
-    } catch (error) {
-      setInstallError(errorText(error));
-    } finally {
-      installingNow.current = false;
-      setInstalling(false);
-    }
+  const handleInstallUpdate = () => {
+    if (found) void install(found.apkUrl);
   };
 
   // A host action that throws must not take the support screen down with it.
@@ -188,7 +178,7 @@ export function DebugPanel(props: DebugPanelProps) {
                 title={installing ? 'Installing…' : 'INSTALL UPDATE'}
                 disabled={installing}
                 busy={installing}
-                onPress={() => void handleInstallUpdate()}
+                onPress={handleInstallUpdate}
               />
               <PanelButton
                 title="DOWNLOAD IN BROWSER"

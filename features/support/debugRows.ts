@@ -44,17 +44,6 @@ export function reminderRows(reminder: ReminderDebugInfo): DebugRow[] {
   ];
 }
 
-/** The text under the progress bar of an install. */
-export function progressText(progress: number): string {
-  if (progress >= 1) return 'Installing…';
-  if (progress > 0) return `Downloading… ${Math.round(progress * 100)}%`;
-  return 'Downloading…';
-}
-
-export function progressPercent(progress: number): number {
-  return Math.round(Math.min(1, Math.max(0, progress)) * 100);
-}
-
 /** The profile's id as the panel's entity id; ids that come as digits count too. */
 export function entityIdOf(id: MemberProfile['id'] | undefined): number | undefined {
   if (typeof id === 'number') return Number.isFinite(id) ? id : undefined;

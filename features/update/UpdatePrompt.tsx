@@ -1,23 +1,23 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '../../components/CustomButton';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 import { skipVersion, type UpdateInfo } from './check';
-import { downloadAndInstallApk, openApkDownload } from './install';
-import {
-  DOWNLOAD_FALLBACK_ERROR,
-  progressPercent,
-  progressText,
-  promptHint,
-  promptTitle,
-} from './promptText';
+import { openApkDownload } from './install';
+import { progressPercent, progressText, promptHint, promptTitle } from './promptText';
+import { useInstall, type InstallErrorTexts } from './useInstall';
 
 const SKIP_LABEL = "Don't remind me for this version";
+const DOWNLOAD_FALLBACK_ERROR = 'Download failed. Try the browser instead.';
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 const CARD_MAX_WIDTH = 420;
 const NOTES_MAX_HEIGHT = 200;
 const BAR_HEIGHT = 8;
 const BOX_SIZE = 24;
+const INSTALL_ERRORS: InstallErrorTexts = {
+  noReason: DOWNLOAD_FALLBACK_ERROR,
+  thrown: () => DOWNLOAD_FALLBACK_ERROR,
+};
 
 export interface UpdateAvailableModalProps {
   visible: boolean;
@@ -31,36 +31,19 @@ export interface UpdateAvailableModalProps {
  */
 export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailableModalProps) {
   const [skipTicked, setSkipTicked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  // State updates land after the render; a second tap in between must still see the first.
-  const running = useRef(false);
+  const { installing: busy, progress, error, install, isRunning } = useInstall(INSTALL_ERRORS);
 
   if (!info) return null;
   const { forced } = info;
 
-  const update = async () => {
-    if (running.current) return;
-    running.current = true;
-    setError(null);
-    setBusy(true);
-    setProgress(0);
-    try {
-      if (skipTicked && !forced) await skipVersion(info.latestVersionCode);
-      const result = await downloadAndInstallApk(info.apkUrl, setProgress);
-      if (!result.ok) setError(result.error || DOWNLOAD_FALLBACK_ERROR);
-      else if (!forced) onDismiss();
-    } catch {
-      setError(DOWNLOAD_FALLBACK_ERROR);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const update = () =>
+    install(info.apkUrl, {
+      before: skipTicked && !forced ? () => skipVersion(info.latestVersionCode) : undefined,
+      onInstalled: forced ? undefined : onDismiss,
+    });
 
   const later = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     if (skipTicked) await skipVersion(info.latestVersionCode);
     onDismiss();
   };
@@ -71,7 +54,7 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
   };
 
   const back = () => {
-    if (!forced && !running.current) onDismiss();
+    if (!forced && !isRunning()) onDismiss();
   };
 
   const percent = progressPercent(progress);

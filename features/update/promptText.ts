@@ -1,6 +1,4 @@
-/** The prompt's texts that depend on its state. */
-
-export const DOWNLOAD_FALLBACK_ERROR = 'Download failed. Try the browser instead.';
+/** The update's texts that depend on its state: the prompt's, and an install's progress. */
 
 export function promptTitle(forced: boolean): string {
   return forced ? 'Update required' : 'Update available';

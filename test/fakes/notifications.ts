@@ -123,7 +123,7 @@ export const fakeNotifications = {
     for (const listener of [...tapped]) listener(notification);
   },
   listenerCount: () => received.size + tapped.size,
-  // The presentation rule is installed at module load and must survive between tests.
+  // The presentation rule is installed once, as by the app's entry, and survives between tests.
   reset(): void {
     status = 'granted';
     answer = 'granted';

@@ -8,7 +8,7 @@ import { Session } from '../../shell/session';
 import { MAX_SIZE } from '../../services/log/logBuffer';
 import { MEMBERS } from '../../dev/portal/members';
 import { updateDesk } from '../../dev/portal/routes/updates';
-import { resyncReminders } from '../../features/reminders/scheduler';
+import { resyncReminders } from '../../features/reminders/syncPass';
 import { checkForAppUpdate } from '../../features/update/check';
 import { fakeLifecycle } from '../fakes/lifecycle';
 import { fakeStorage } from '../fakes/storage';

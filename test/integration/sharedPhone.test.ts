@@ -12,7 +12,7 @@ import { DEVICE_RECORD_ID_KEY } from '../../features/approvals/socket';
 import { HomePortal } from '../../features/portal/homePortal';
 import { SIGNED_IN_MEMBER_KEY } from '../../state/memberRecord';
 import { LAST_GOOD_KEY } from '../../features/reminders/lastGoodSchedule';
-import { REMINDER_SYNC_TASK, initializeNotifications } from '../../features/reminders/scheduler';
+import { REMINDER_SYNC_TASK, initializeNotifications } from '../../features/reminders/setup';
 import '../../features/reminders/backgroundTask';
 import { fakeBackgroundTasks } from '../fakes/backgroundTask';
 import { fakeNotifications } from '../fakes/notifications';

@@ -1,17 +1,13 @@
+// The portal's reminder list and the phone's notifications, kept equal one pass at a time, and
+// taken off the phone at sign-out.
 import { syncReminders } from '../../services/api/account';
 import { recordedMember } from '../../state/memberRecord';
-import { backgroundTasks } from '../../platform/backgroundTask';
-import { device } from '../../platform/device';
 import { feedback } from '../../platform/feedback';
-import { links } from '../../platform/links';
 import {
   notifications,
   type ChannelSettings,
-  type IncomingNotification,
-  type Presentation,
   type ScheduledNotification,
 } from '../../platform/notifications';
-import { lifecycle } from '../../platform/lifecycle';
 import { storage } from '../../platform/storage';
 import { LAST_GOOD_KEY, loadLastGoodSchedule, saveLastGoodSchedule } from './lastGoodSchedule';
 import {
@@ -26,25 +22,11 @@ import {
 import { TurnQueue, type HoldsTurn } from './turnQueue';
 import { fitToAlarmLimit, MAX_REMINDER_ALARMS } from './alarmLimit';
 
-export const REMINDER_SYNC_TASK = 'REMINDER_SYNC_TASK';
-const SYNC_TASK_INTERVAL_MINUTES = 360;
-export const EXACT_ALARM_KEY = 'exact_alarm_prompted';
-/** Android 12: exact alarms need the member's leave from here on. */
-export const EXACT_ALARM_API_LEVEL = 31;
 /**
  * A pass waits on the portal (bounded by the request layer) and on the notification service and
  * permission prompt (not bounded); past this, the next pass may start anyway.
  */
 const PASS_LIMIT_MS = 5 * 60 * 1000;
-
-/** Medication reminders must be heard: their own channel, with sound, above the default level. */
-const REMINDER_CHANNEL: ChannelSettings = {
-  id: 'medication_reminders',
-  name: 'Medication reminders',
-  importance: 'high',
-  sound: 'default',
-  vibrationPattern: [0, 250, 250, 250],
-};
 
 function notSetText(count: number): string {
   return `${count} reminder(s) could not be set: the phone keeps at most ${MAX_REMINDER_ALARMS} alarms, so the soonest are set`;
@@ -57,73 +39,53 @@ export function remindersNotSet(): number {
   return notSetByLastPass;
 }
 
-export function showToast(text: string): void {
-  feedback.toast(text);
+/** Medication reminders must be heard: their own channel, with sound, above the default level. */
+export const REMINDER_CHANNEL: ChannelSettings = {
+  id: 'medication_reminders',
+  name: 'Medication reminders',
+  importance: 'high',
+  sound: 'default',
+  vibrationPattern: [0, 250, 250, 250],
+};
+
+/** Whether notifications are permitted; with `ask`, the member is asked first when not. */
+async function requestPermissions(ask: boolean): Promise<boolean> {
+  if ((await notifications.permission()) === 'granted') return true;
+  if (!ask) return false;
+  return (await notifications.requestPermission()) === 'granted';
 }
 
-/** The portal's reminder list and the phone's notification service, kept equal. */
-export class ReminderScheduler {
-  private constructor() {}
-
-  static async ensureBackgroundTaskRegistered(): Promise<void> {
-    if (!(await backgroundTasks.isAvailable())) return;
-    if (await backgroundTasks.isRegistered(REMINDER_SYNC_TASK)) return;
-    await backgroundTasks.register(REMINDER_SYNC_TASK, SYNC_TASK_INTERVAL_MINUTES);
+/** The identifiers of the notifications scheduled; none for a "once" that is already past. */
+async function scheduleReminder(
+  content: ReminderContent,
+  trigger: ReminderTrigger,
+): Promise<string[]> {
+  if (trigger.type === 'once' && trigger.date <= Date.now()) return [];
+  const full = {
+    ...content,
+    data: { ...content.data, triggerType: trigger.type },
+    interruptionLevel: interruptionLevelFor(trigger),
+    channelId: REMINDER_CHANNEL.id,
+  };
+  const identifiers: string[] = [];
+  for (const native of nativeTriggersFor(trigger)) {
+    identifiers.push(await notifications.schedule(full, native));
   }
+  return identifiers;
+}
 
-  /** Whether notifications are permitted; with `ask`, the member is asked first when not. */
-  static async requestPermissions(ask: boolean): Promise<boolean> {
-    if ((await notifications.permission()) === 'granted') return true;
-    if (!ask) return false;
-    return (await notifications.requestPermission()) === 'granted';
-  }
+/** Every scheduled notification of the app, reminders or not. */
+async function cancelAllReminders(): Promise<void> {
+  console.log('-- Cancel all reminders');
+  await notifications.cancelAll();
+}
 
-  /** Opens the app's settings page once per installation, where alarms can be allowed. */
-  static async ensureExactAlarmAccess(): Promise<void> {
-    const level = device.apiLevel();
-    if (level === null || level < EXACT_ALARM_API_LEVEL) return;
-    try {
-      if ((await storage.getItem(EXACT_ALARM_KEY)) === 'true') return;
-      // Written first: if the page then fails to open, it is not tried on every start.
-      await storage.setItem(EXACT_ALARM_KEY, 'true');
-      await links.openAppSettings();
-    } catch (error) {
-      console.warn('-- Could not open exact alarm settings', error);
-    }
-  }
-
-  /** The identifiers of the notifications scheduled; none for a "once" that is already past. */
-  static async scheduleReminder(
-    content: ReminderContent,
-    trigger: ReminderTrigger,
-  ): Promise<string[]> {
-    if (trigger.type === 'once' && trigger.date <= Date.now()) return [];
-    const full = {
-      ...content,
-      data: { ...content.data, triggerType: trigger.type },
-      interruptionLevel: interruptionLevelFor(trigger),
-      channelId: REMINDER_CHANNEL.id,
-    };
-    const identifiers: string[] = [];
-    for (const native of nativeTriggersFor(trigger)) {
-      identifiers.push(await notifications.schedule(full, native));
-    }
-    return identifiers;
-  }
-
-  /** Every scheduled notification of the app, reminders or not. */
-  static async cancelAllReminders(): Promise<void> {
-    console.log('-- Cancel all reminders');
-    await notifications.cancelAll();
-  }
-
-  static async getAllScheduled(): Promise<ScheduledNotification[]> {
-    try {
-      return await notifications.listScheduled();
-    } catch (error) {
-      console.warn('-- Could not list scheduled notifications', error);
-      return [];
-    }
+export async function getAllScheduled(): Promise<ScheduledNotification[]> {
+  try {
+    return await notifications.listScheduled();
+  } catch (error) {
+    console.warn('-- Could not list scheduled notifications', error);
+    return [];
   }
 }
 
@@ -163,7 +125,7 @@ async function fallbackList(holds: HoldsTurn): Promise<unknown[] | undefined> {
     console.log('-- No member signed in; nothing restored');
     return undefined;
   }
-  const scheduled = await ReminderScheduler.getAllScheduled();
+  const scheduled = await getAllScheduled();
   if (scheduled.length > 0 || !holds()) return undefined;
   const [lastGood, member] = await Promise.all([loadLastGoodSchedule(), recordedMember()]);
   if (lastGood.list.length === 0) return undefined;
@@ -180,10 +142,7 @@ async function scheduleAll(reminders: readonly ParsedReminder[], holds: HoldsTur
   for (const reminder of reminders) {
     if (!holds()) break;
     try {
-      const identifiers = await ReminderScheduler.scheduleReminder(
-        reminderContent(reminder),
-        reminder.trigger,
-      );
+      const identifiers = await scheduleReminder(reminderContent(reminder), reminder.trigger);
       console.log('-- REMINDER ADDED:', identifiers);
       if (identifiers.length > 0) count += 1;
     } catch (error) {
@@ -194,7 +153,7 @@ async function scheduleAll(reminders: readonly ParsedReminder[], holds: HoldsTur
 }
 
 async function syncPass(ask: boolean, holds: HoldsTurn): Promise<number> {
-  if (!(await ReminderScheduler.requestPermissions(ask)) || !holds()) return 0;
+  if (!(await requestPermissions(ask)) || !holds()) return 0;
   const list = (await fetchReminderList()) ?? (holds() ? await fallbackList(holds) : undefined);
   if (!list || !holds()) return 0;
 
@@ -206,14 +165,14 @@ async function syncPass(ask: boolean, holds: HoldsTurn): Promise<number> {
   const skipped = list.length - valid.length;
   if (skipped > 0) {
     console.warn(`-- Skipped ${skipped} invalid reminder(s)`);
-    showToast(`Skipped ${skipped} invalid reminder(s)`);
+    feedback.toast(`Skipped ${skipped} invalid reminder(s)`);
   }
   if (valid.length === 0) return 0;
 
   await saveLastGoodSchedule(list, await recordedMember());
   if (!holds()) return 0;
   try {
-    await ReminderScheduler.cancelAllReminders();
+    await cancelAllReminders();
   } catch (error) {
     // Scheduling on is the lesser harm: a doubled reminder shows, a missing one never does. The
     // next pass cancels again.
@@ -225,7 +184,7 @@ async function syncPass(ask: boolean, holds: HoldsTurn): Promise<number> {
     console.warn(
       `-- ${notSet} reminder(s) not set: over the limit of ${MAX_REMINDER_ALARMS} alarms`,
     );
-    showToast(notSetText(notSet));
+    feedback.toast(notSetText(notSet));
   }
   return scheduleAll(reminders, holds);
 }
@@ -235,35 +194,9 @@ export function syncRemindersFromServer(ask: boolean): Promise<number> {
   return turns.run((holds) => syncPass(ask, holds));
 }
 
-/** The start-up sequence, which may ask the member for the permission. */
-export async function initializeNotifications(): Promise<number> {
-  console.log('-- Initialize Notifications');
-  try {
-    await notifications.setChannel(REMINDER_CHANNEL);
-  } catch (error) {
-    // The reminders then land in the library's fallback channel, still shown.
-    console.warn('-- Could not create the reminder channel', error);
-  }
-  try {
-    await ReminderScheduler.ensureBackgroundTaskRegistered();
-  } catch (error) {
-    // Without the periodic task the foreground passes still keep the schedule.
-    console.warn('-- Could not register the reminder sync task', error);
-  }
-  const count = await syncRemindersFromServer(true);
-  await ReminderScheduler.ensureExactAlarmAccess();
-  return count;
-}
-
 /** A pass that never asks for the permission. */
 export function resyncReminders(): Promise<number> {
   return syncRemindersFromServer(false);
-}
-
-/** A portal page asked for a sync: the member hears how many reminders it scheduled. */
-export async function syncRemindersForPage(): Promise<void> {
-  const count = await initializeNotifications();
-  showToast(`${count} reminders have been synced successfully!`);
 }
 
 async function clearReminders(): Promise<void> {
@@ -289,24 +222,3 @@ export async function forgetReminders(): Promise<void> {
   turns.revoke(clearReminders);
   await clearReminders();
 }
-
-/** An approval request in front of the member is shown by the app itself, not by the system. */
-function presentationFor(notification: IncomingNotification): Presentation {
-  const { data } = notification;
-  const approval =
-    typeof data === 'object' &&
-    data !== null &&
-    !Array.isArray(data) &&
-    (data as Record<string, unknown>).type === 'approval_request';
-  const show = !(approval && lifecycle.currentState() === 'active');
-  return {
-    shouldShowAlert: show,
-    shouldPlaySound: show,
-    shouldShowBanner: show,
-    shouldShowList: show,
-    shouldSetBadge: false,
-  };
-}
-
-// Installed when the code loads, before any screen exists, for as long as the process lives.
-notifications.setPresentationRule(presentationFor);

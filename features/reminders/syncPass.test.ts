@@ -12,7 +12,8 @@ import { usePortal } from '../../test/portal';
 import { getReminderDebugInfo } from './debugInfo';
 import { LAST_GOOD_KEY } from './lastGoodSchedule';
 import { MAX_REMINDER_ALARMS } from './alarmLimit';
-import { resyncReminders, syncRemindersForPage } from './scheduler';
+import { syncRemindersForPage } from './setup';
+import { resyncReminders } from './syncPass';
 import {
   captureLog,
   dailyRecord,
