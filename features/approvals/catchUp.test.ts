@@ -1,3 +1,4 @@
+import { ok } from '../../dev/portal/routes/auth';
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { fakeStorage } from '../../test/fakes/storage';
 import { captureLog, type CapturedLog } from '../../test/logCapture';
@@ -72,6 +73,41 @@ describe('the catch-up', () => {
     await until(() => asked().length === origins.length);
     await settle();
     expect(asked()).toEqual(origins);
+  });
+
+  it('lets no late 404 of a member who left stop the next member’s catch-up', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lateAnswers = 0;
+    portal.current.routes.add('GET', PENDING_PATH, async (sent) => {
+      if (sent.query.token !== paidMember.token) return ok([]);
+      await held;
+      lateAnswers += 1;
+      return { status: 404, body: 'Not found' };
+    });
+    realtime = signedIn(paidMember);
+    await until(() => asked().length === 1);
+    signOut(realtime);
+    fakeStorage.data.set('token', freeMember.token);
+    realtime.setConditions({
+      isLoading: false,
+      isLoggedIn: true,
+      isOnline: true,
+      user: profileOf(freeMember),
+    });
+    const askedForB = () =>
+      portal.current.requests.filter(
+        (sent) => sent.path === PENDING_PATH && sent.query.token === freeMember.token,
+      ).length;
+    await until(() => askedForB() === 1);
+    release();
+    await until(() => lateAnswers > 0);
+    await settle();
+    // The next member's run goes on: a return to the front asks again.
+    fakeLifecycle.moveTo('inactive');
+    fakeLifecycle.moveTo('active');
+    await until(() => askedForB() === 2);
+    expect(log.texts().some((text) => text.startsWith('Catch-up stopped'))).toBe(false);
   });
 
   it('stops for the session when the portal has no such call, with one line', async () => {

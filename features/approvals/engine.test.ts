@@ -189,6 +189,14 @@ describe('late results of an ended run', () => {
     expect(fakeStorage.data.has('rt_answered_ids')).toBe(false);
   });
 
+  it('connect nothing with a stored device record once the sign-out came', async () => {
+    fakeStorage.data.set(DEVICE_RECORD_ID_KEY, String(paidMember.deviceRecord));
+    realtime = signedIn();
+    signOut(realtime);
+    await settle();
+    expect(portal.current.pushConnections()).toEqual([]);
+  });
+
   it('store and connect nothing with an identity that comes after the sign-out', async () => {
     fakeStorage.data.set('push_token', JSON.stringify({ push_notification_token: 'Expo[1]' }));
     const held = heldAnswer(() => ({
