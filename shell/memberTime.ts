@@ -92,7 +92,10 @@ export async function beginMemberTime(profile: Pick<MemberProfile, 'id'>): Promi
   const id = memberIdOf(profile);
   const [previous, schedule] = await Promise.all([recordedMember(), loadLastGoodSchedule()]);
   const othersLeft = previous !== null && previous !== id;
-  const othersSchedule = schedule.member !== null && schedule.member !== id;
+  // A list stored without its member is nobody's to keep: it may be another member's, or this
+  // member's own from a pass that ran before the sign-in check recorded them; it is fetched anew.
+  const othersSchedule =
+    schedule.member !== id && (schedule.member !== null || schedule.list.length > 0);
   if (othersLeft) {
     console.log('-- Another member signed in; the previous member data goes');
     await forgetMemberData(previous);

@@ -1,6 +1,7 @@
 // The portal's reminder list and the phone's notifications, kept equal one pass at a time, and
 // taken off the phone at sign-out.
 import { syncReminders } from '../../services/api/account';
+import { readToken } from '../../services/api/storedToken';
 import { recordedMember } from '../../state/memberRecord';
 import { feedback } from '../../platform/feedback';
 import {
@@ -107,7 +108,7 @@ async function fetchReminderList(): Promise<unknown[] | undefined> {
 
 async function memberSignedIn(): Promise<boolean> {
   try {
-    return Boolean(await storage.getItem('token'));
+    return Boolean(await readToken());
   } catch (error) {
     // The member's own reminders are at stake here, and sign-out has removed any other list.
     console.warn('-- Could not read the token; treating the member as signed in', error);

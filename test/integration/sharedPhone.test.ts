@@ -118,6 +118,49 @@ describe('a shared phone', () => {
     expect(fakeStorage.data.get('signed_in_member')).toBe(String(memberB.id));
   });
 
+  it('leaves no refused token to sync with on a return to the front or in the background', async () => {
+    await memberASynced();
+    await startWithATokenRefused();
+    expect(fakeStorage.data.has('token')).toBe(false);
+    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
+    expect(bodies()).toEqual([]);
+    expect(fakeStorage.data.has(LAST_GOOD_KEY)).toBe(false);
+  });
+
+  it("takes A's alarms off when B starts over A's schedule, even with B's list out of reach", async () => {
+    await memberASynced();
+    // A's clean-up never ran, but the record already names B, whose token is the stored one.
+    fakeStorage.data.set(SIGNED_IN_MEMBER_KEY, String(memberB.id));
+    fakeStorage.data.set('token', memberB.token);
+    portal.current.routes.add('GET', `${API}/sync_reminders`, () => ({ status: 500, body: '' }));
+    const store = new GlobalStore();
+    await initializeApp(store);
+    expect(store.get().isLoggedIn).toBe(true);
+    await until(() => bodies().length === 0 && !fakeStorage.data.has(LAST_GOOD_KEY));
+  });
+
+  it("keeps A's own list for the offline fallback when A's pass saved it before the sign-in check", async () => {
+    await memberASynced();
+    // The pass ran while no member was recorded, so the list was stored as nobody's.
+    fakeStorage.data.delete(SIGNED_IN_MEMBER_KEY);
+    fakeStorage.data.set(LAST_GOOD_KEY, JSON.stringify({ member: null, list: A_REMINDERS }));
+    const store = new GlobalStore();
+    await initializeApp(store);
+    expect(store.get().isLoggedIn).toBe(true);
+    await until(
+      () => JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY) ?? '{}').member === String(memberA.id),
+    );
+    fakeNotifications.scheduled.splice(0);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
+    expect(bodies()).toEqual([
+      "A's blood pressure tablet",
+      "A's physiotherapy",
+      "A's physiotherapy",
+    ]);
+  });
+
   it("never restores A's stored list under B, even when it could not be removed", async () => {
     await memberASynced();
     fakeStorage.failures.failAlways('removeItem');
