@@ -76,6 +76,19 @@ describe('a shared phone', () => {
     });
   }
 
+  /** With the portal out of reach, the background pass sets A's stored list again. */
+  async function expectOwnListRestoredOffline(): Promise<void> {
+    fakeNotifications.scheduled.splice(0);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
+    expect(bodies()).toEqual([
+      "A's blood pressure tablet",
+      "A's physiotherapy",
+      "A's physiotherapy",
+    ]);
+  }
+
   it("takes A's reminders off the phone as soon as A's token is refused at a start", async () => {
     await memberASynced();
     await startWithATokenRefused();
@@ -150,15 +163,7 @@ describe('a shared phone', () => {
     await until(
       () => JSON.parse(fakeStorage.data.get(LAST_GOOD_KEY) ?? '{}').member === String(memberA.id),
     );
-    fakeNotifications.scheduled.splice(0);
-    portal.current.setBehaviour('paid', { mode: 'closed' });
-    portal.current.setBehaviour('free', { mode: 'closed' });
-    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
-    expect(bodies()).toEqual([
-      "A's blood pressure tablet",
-      "A's physiotherapy",
-      "A's physiotherapy",
-    ]);
+    await expectOwnListRestoredOffline();
   });
 
   it("never restores A's stored list under B, even when it could not be removed", async () => {
@@ -175,16 +180,7 @@ describe('a shared phone', () => {
 
   it("restores A's own list for A while the portal cannot be reached", async () => {
     await memberASynced();
-    fakeNotifications.scheduled.splice(0);
-    portal.current.setBehaviour('paid', { mode: 'closed' });
-    portal.current.setBehaviour('free', { mode: 'closed' });
-
-    await expect(fakeBackgroundTasks.run(REMINDER_SYNC_TASK)).resolves.toBe(true);
-    expect(bodies()).toEqual([
-      "A's blood pressure tablet",
-      "A's physiotherapy",
-      "A's physiotherapy",
-    ]);
+    await expectOwnListRestoredOffline();
   });
 
   it.each<[string, 'record' | 'schedule', boolean]>([
