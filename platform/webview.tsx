@@ -32,6 +32,8 @@ export interface PortalWebViewProps {
   onProgress?(fraction: number): void;
   onLoadEnd(url: string): void;
   onError(description: string): void;
+  /** The page itself answered with an HTTP error (Android reports the top page's only). */
+  onHttpError?(status: number): void;
   onCanGoBack(canGoBack: boolean): void;
   onMessage(message: PostedMessage): void;
   style?: StyleProp<ViewStyle>;
@@ -70,6 +72,7 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
       onLoadProgress={(event) => props.onProgress?.(event.nativeEvent.progress)}
       onLoadEnd={(event) => props.onLoadEnd(event.nativeEvent.url)}
       onError={(event) => props.onError(event.nativeEvent.description)}
+      onHttpError={(event) => props.onHttpError?.(event.nativeEvent.statusCode)}
       onNavigationStateChange={(state) => props.onCanGoBack(state.canGoBack)}
       onMessage={(event) =>
         props.onMessage({

@@ -6,6 +6,7 @@ import { tokenLoginOnPaidOrigin } from '../services/api/tokenLogin';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../services/api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../lib/config';
 import type { GlobalFields, GlobalStore } from '../state/globalStore';
+import { watchPaidFailures } from './freeFallback';
 import { initializeApp, reinitializeApp } from './startup';
 
 const PROMOTION_INTERVAL_MS = 30000;
@@ -40,6 +41,7 @@ export class Session {
     void this.runStartup(() => initializeApp(this.store));
     this.watchConnectivity();
     this.cleanups.push(this.store.subscribe(() => this.reevaluatePromotion()));
+    this.cleanups.push(watchPaidFailures(this.store));
     this.reevaluatePromotion();
   }
 

@@ -35,6 +35,7 @@ export function MainPane({
         onProgress={(fraction) => portal.progressed(fraction)}
         onLoadEnd={(url) => portal.loadEnded(url)}
         onError={() => portal.loadFailed()}
+        onHttpError={(status) => portal.pageAnswered(status)}
         onCanGoBack={(canGoBack) => portal.setCanGoBackMainSafe(canGoBack)}
         onMessage={(message) => portal.message(message, 'main')}
       />

@@ -1,4 +1,4 @@
-import { PAID_ORIGIN } from '../../lib/config';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 
 function trimTrailingSlashes(text: string): string {
   let end = text.length;
@@ -9,6 +9,12 @@ function trimTrailingSlashes(text: string): string {
 /** The portal's app path on the chosen origin; the paid origin while none is chosen. */
 export function appBase(appBaseUrl: string | null): string {
   return `${trimTrailingSlashes(appBaseUrl ?? PAID_ORIGIN)}/app`;
+}
+
+/** The same page on the free origin; null for an address that is not the paid origin's. */
+export function onFreeOrigin(address: string | null): string | null {
+  if (address === null || !address.startsWith(PAID_ORIGIN)) return null;
+  return FREE_ORIGIN + address.slice(PAID_ORIGIN.length);
 }
 
 /** A page under the app path; the page address never carries the member's token. */

@@ -11,6 +11,7 @@ import { until } from '../../test/wait';
 import { endMemberTime } from '../../shell/memberTime';
 import { GlobalStore } from '../../state/globalStore';
 import { resyncReminders } from '../reminders/syncPass';
+import { onPaidFailure } from '../../services/api/reachability';
 import { HomePortal, type HomeGlobals } from './homePortal';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
 
@@ -326,5 +327,31 @@ describe('sign-out', () => {
     await second.portal.handleSignOut();
     expect(second.routes).toEqual([]);
     expect(second.store.get().isLoggedIn).toBe(true);
+  });
+});
+
+describe('a move off the paid origin', () => {
+  it('reopens the page the member was on, on the free origin, once', () => {
+    const { portal } = setup(PAID_ORIGIN);
+    portal.loadEnded(PAGE);
+    portal.setAppBaseUrl(FREE_ORIGIN);
+    portal.showHome();
+    expect(portal.get().mainUrl).toBe(`${FREE_ORIGIN}app/entityview_11_663/1001/view`);
+    portal.showHome();
+    expect(portal.get().mainUrl).toBe(`${FREE_ORIGIN}app/home`);
+  });
+
+  it.each<[string, boolean, string | null, (portal: HomePortal) => void]>([
+    ['a paid page that did not load', true, PAID_ORIGIN, (portal) => portal.loadFailed()],
+    ['a paid page answered 503', true, PAID_ORIGIN, (portal) => portal.pageAnswered(503)],
+    ['a paid page answered 404', false, PAID_ORIGIN, (portal) => portal.pageAnswered(404)],
+    ['a free page that did not load', false, FREE_ORIGIN, (portal) => portal.loadFailed()],
+  ])('counts %s as the paid origin failing: %s', (_case, failed, base, fail) => {
+    const { portal } = setup(base);
+    let heard = false;
+    const stop = onPaidFailure(() => (heard = true));
+    fail(portal);
+    stop();
+    expect(heard).toBe(failed);
   });
 });

@@ -1,9 +1,11 @@
 import { checkOnline } from '../../services/api/connectivity';
+import { reportPaidFailure } from '../../services/api/reachability';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { storage } from '../../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
 import type { WayOut } from '../../state/memberTime';
 import { syncRemindersForPage } from '../reminders/setup';
-import { appBase, appUrl } from './appUrl';
+import { appBase, appUrl, onFreeOrigin } from './appUrl';
 import { makeWebViewChannel, screenShareBridge } from '../screenshare/bridge';
 import { screenShareRequestFrom } from '../screenshare/request';
 import { CallWindow } from './callWindow';
@@ -39,6 +41,8 @@ export interface HomeHost {
 }
 
 const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
+const PAID_BASE = appBase(PAID_ORIGIN);
+const FREE_BASE = appBase(FREE_ORIGIN);
 
 /**
  * The main web view's address, overlay and back state, and what the home screen does for the
@@ -47,6 +51,7 @@ const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
 export class HomePortal {
   private state: HomeState;
   private base: string;
+  private reopenOnFree: string | null = null;
   private mainWebView: PortalWebViewHandle | null = null;
   private readonly listeners = new Set<() => void>();
   /** The call window that a page can open beside the portal. */
@@ -94,16 +99,26 @@ export class HomePortal {
   };
 
   setAppBaseUrl(appBaseUrl: string | null): void {
-    this.base = appBase(appBaseUrl);
+    const next = appBase(appBaseUrl);
+    // Moved off the paid origin under the member: the page they were on opens on the free one.
+    if (this.base === PAID_BASE && next === FREE_BASE) {
+      this.reopenOnFree = onFreeOrigin(this.state.mainUrl);
+    }
+    this.base = next;
   }
 
   appUrl(path?: string): string {
     return appUrl(this.base, path);
   }
 
-  /** The portal's start page: after sign-in, a retry, a reconnect or an origin change. */
+  /**
+   * The portal's start page: after sign-in, a retry, a reconnect or an origin change; after a
+   * move to the free origin, the page the member was on.
+   */
   showHome(): void {
-    this.update({ mainUrl: this.appUrl('home') });
+    const page = this.reopenOnFree;
+    this.reopenOnFree = null;
+    this.update({ mainUrl: page ?? this.appUrl('home') });
   }
 
   /** No page while no member is signed in: the next member's may be on another origin. */
@@ -202,6 +217,17 @@ export class HomePortal {
 
   loadFailed(): void {
     this.update({ overlayVisible: false, loadingText: 'Error loading page' });
+    this.paidPageFailed();
+  }
+
+  /** The page answered with an HTTP error; the origin's own failure may move the member. */
+  pageAnswered(status: number): void {
+    if (status >= 500) this.paidPageFailed();
+  }
+
+  // A page of the paid origin that fails is the origin failing: the shell moves the member.
+  private paidPageFailed(): void {
+    if (this.base === PAID_BASE) reportPaidFailure();
   }
 
   message(event: PostedMessage, source: MessageSource = 'main'): void {

@@ -68,6 +68,8 @@ function startProbe(timeoutMs: number): Probe {
   ]);
   const entry: Probe = { answer, paid, answeredAt: null };
   lastProbe = entry;
+  // Every probe's paid answer is news: a member on the paid origin moves when it fails.
+  void paid.then(({ below500 }) => recordPaidVerdict(below500));
   void answer.then(() => {
     entry.answeredAt = Date.now();
   });
@@ -189,4 +191,9 @@ export async function canReachPaidApi({
 export function forgetConnectivity(): void {
   lastProbe = null;
   forgetPaidVerdict();
+}
+
+/** Whether the free origin answers: where a member goes when the paid origin fails them. */
+export async function canReachFreeApi(timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  return (await probe(`${FREE_API_BASE}/`, timeoutMs)).below500;
 }

@@ -4,9 +4,28 @@ const PAID_COOLDOWN_MS = 15000;
 /** The last paid-origin check, shared by every caller for the life of the process. */
 export const reachability = { value: false, checkedAt: 0 };
 
+const failureListeners = new Set<() => void>();
+
 export function recordPaidVerdict(value: boolean): void {
   reachability.value = value;
   reachability.checkedAt = Date.now();
+  if (!value) reportPaidFailure();
+}
+
+/**
+ * A paid answer failed: a check's, or an app call's or a page's, which leave the verdict to the
+ * checks. Tells whoever listens.
+ */
+export function reportPaidFailure(): void {
+  for (const listener of [...failureListeners]) listener();
+}
+
+/** Hears every failed paid-origin check or call: a member on the paid origin may need to move. */
+export function onPaidFailure(listener: () => void): () => void {
+  failureListeners.add(listener);
+  return () => {
+    failureListeners.delete(listener);
+  };
 }
 
 export function hasFreshVerdict(cooldownMs = PAID_COOLDOWN_MS): boolean {

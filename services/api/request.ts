@@ -1,6 +1,6 @@
 import { isRecord } from '../../lib/guards';
 import { FREE_API_BASE, PAID_API_BASE } from '../../lib/config';
-import { paidLooksDown } from './reachability';
+import { paidLooksDown, reportPaidFailure } from './reachability';
 
 /** What every portal call gives: the portal's own status code and its payload. */
 export interface ApiResult {
@@ -157,9 +157,11 @@ async function fetchFirstOk(
     try {
       const answer = await fetchWhole(base + path, init, timeouts);
       if (answer.ok) return answer;
+      if (base === PAID_API_BASE && isOutage(answer.status)) reportPaidFailure();
       lastAnswer = answer;
     } catch (error) {
       if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
+      if (base === PAID_API_BASE) reportPaidFailure();
       lastFailure = error;
     }
   }

@@ -111,6 +111,9 @@ export class WebViewDriver {
   error(description = 'net::ERR_FAILED'): void {
     this.props.onError?.(native({ description, url: this.url, code: -2 }));
   }
+  httpError(statusCode: number, url = this.url ?? ''): void {
+    this.props.onHttpError?.(native({ statusCode, description: 'HTTP error', url }));
+  }
   navigationState(canGoBack: boolean, url = this.url ?? ''): void {
     this.props.onNavigationStateChange?.({
       url,
