@@ -148,7 +148,8 @@ export class HomePortal {
 
   setLoadingForMainNav(): void {
     this.update({ loadingText: 'Loading...', overlayVisible: true });
-    checkOnline().then(
+    // On the paid origin every page asks afresh: its paid answer is how a run-out bundle shows.
+    checkOnline({ shareRecent: this.base !== PAID_BASE }).then(
       (online) => {
         if (!online) this.host.globals.setIsOnline(false);
       },

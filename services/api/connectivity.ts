@@ -117,9 +117,9 @@ export async function getNetworkStatus(options: ProbeOptions = {}): Promise<Netw
 }
 
 /** The internet-reachable answer alone; a recent probe's answer serves. */
-export async function checkOnline(): Promise<boolean> {
+export async function checkOnline(options: ProbeOptions = { shareRecent: true }): Promise<boolean> {
   console.log('-- Check Network Status');
-  return (await getNetworkStatus({ shareRecent: true })).isInternetReachable;
+  return (await getNetworkStatus(options)).isInternetReachable;
 }
 
 function logPaidFailure(error: unknown, timedOut: boolean): void {
