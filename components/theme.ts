@@ -12,7 +12,10 @@ export const colors = {
   mutedText: '#4B5563',
   grey: '#9CA3AF',
   fieldBorder: '#D1D5DB',
-  /** The native splash screen's background (expo-splash-screen's own, as none is set). */
+  /**
+   * The native splash screen's background (expo-splash-screen's own, as none is set), which the
+   * web page's stylesheet (public/startup.css) paints too.
+   */
   splash: '#FFFFFF',
   /** Error texts and alerts; always with words, never the colour alone. */
   errorRed: '#B91C1C',

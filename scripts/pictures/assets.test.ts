@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
@@ -104,5 +105,16 @@ describe('the pictures the app requires', () => {
       expect(seen.get(pixels)).toBeUndefined();
       seen.set(pixels, file);
     }
+  });
+});
+
+describe("the web build's page", () => {
+  it('names the logo file as the web export does, by its content hash (update it after redrawing)', () => {
+    const page = readFileSync(join(ROOT, 'public/index.html'), 'utf8');
+    const { file } = LOGOS.ovu;
+    const hash = createHash('md5')
+      .update(readFileSync(join(ROOT, file)))
+      .digest('hex');
+    expect(page).toContain(`src="/assets/${file.replace(/\.png$/, `.${hash}.png`)}"`);
   });
 });
