@@ -131,11 +131,6 @@ function noAnswer(error: unknown): ApiAnswer {
 
 const DEFAULT_TIMEOUTS: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS };
 
-/** No usable answer came: the made-up 599, or the server failed. Below 500 is the portal's word. */
-export function isOutage(status: number): boolean {
-  return status >= 500;
-}
-
 /** The API bases to try in turn: while the paid origin has just failed its check, free first. */
 function basesFor(freeOnly: boolean): readonly string[] {
   if (freeOnly) return [FREE_API_BASE];
@@ -210,6 +205,18 @@ export async function jsonOf(answer: ApiAnswer): Promise<unknown> {
     console.error(error);
     return undefined;
   }
+}
+
+// Far above any token the portal issues; the token goes into the query and a header, and servers
+// refuse request heads much beyond 8 KB.
+const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * Whether a token can go into a request header at all. Android's HTTP client takes printable
+ * ASCII alone, and fails before anything is sent on anything else.
+ */
+export function canSendToken(token: string): boolean {
+  return token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]*$/.test(token);
 }
 
 export function tokenHeaders(token: string): Record<string, string> {
