@@ -1,6 +1,6 @@
 import { isRecord } from '../../lib/guards';
 import { FREE_API_BASE, PAID_API_BASE } from '../../lib/config';
-import { paidLooksDown } from './reachability';
+import { paidLooksDown, recordPaidVerdict } from './reachability';
 
 /** What every portal call gives: the portal's own status code and its payload. */
 export interface ApiResult {
@@ -131,13 +131,17 @@ function noAnswer(error: unknown): ApiAnswer {
 
 const DEFAULT_TIMEOUTS: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS };
 
-/** The API bases to try in turn: while the paid origin has just failed its check, free first. */
+/** The API bases to try in turn: free first while the paid origin is down. */
 function basesFor(freeOnly: boolean): readonly string[] {
   if (freeOnly) return [FREE_API_BASE];
   return paidLooksDown() ? [FREE_API_BASE, PAID_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
 }
 
-/** The first ok answer from `bases` in turn, else the last answer, else the made-up 599. */
+/**
+ * The first ok answer from `bases` in turn, else the last answer, else the made-up 599. The free
+ * origin's answer or failure is the last word in either order, as it is in the usual paid-then-
+ * free one, so what the caller gets does not change with the order.
+ */
 async function fetchFirstOk(
   bases: readonly string[],
   path: string,
@@ -149,13 +153,18 @@ async function fetchFirstOk(
   let lastFailure: unknown = null;
   for (const base of bases) {
     if (!quiet) console.log('Fetching from', base, path);
+    // What a call meets on the paid origin is as good a verdict as a check: the calls after it
+    // are ordered by it.
+    const paid = base === PAID_API_BASE;
     try {
       const answer = await fetchWhole(base + path, init, timeouts);
+      if (paid) recordPaidVerdict(answer.status < 500);
       if (answer.ok) return answer;
-      lastAnswer = answer;
+      if (!paid || lastAnswer === null) lastAnswer = answer;
     } catch (error) {
+      if (paid) recordPaidVerdict(false);
       if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
-      lastFailure = error;
+      if (!paid || lastFailure === null) lastFailure = error;
     }
   }
   return lastAnswer ?? noAnswer(lastFailure);
