@@ -150,6 +150,15 @@ describe('profile load', () => {
     expect(asked()).toEqual([`free ${API}/token_login`]);
   });
 
+  it('keeps whether the member is reverse-billed for the next start', async () => {
+    fakeStorage.data.set('token', freeMember.token);
+    await getCurrentUser();
+    expect(fakeStorage.data.get('reverse_billed_member')).toBe('1');
+    fakeStorage.data.set('token', member.token);
+    await getCurrentUser();
+    expect(fakeStorage.data.has('reverse_billed_member')).toBe(false);
+  });
+
   it('keeps a profile whose logo entry is not JSON, without a logo', async () => {
     fakeStorage.data.set('token', member.token);
     portal.current.routes.add('GET', `${API}/get_entity_property`, () => ({

@@ -1,5 +1,6 @@
 import { isRecord } from '../../lib/guards';
 import { apiFetch, canSendToken, tokenHeaders, type ApiResult } from './request';
+import { recordReverseBilled } from './reverseBilled';
 import { readToken } from './storedToken';
 import { readTokenAnswer } from './tokenAnswer';
 
@@ -127,6 +128,7 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
 
     const profile = withProfileFields(detail, properties);
     if (properties.IsReveseBilledUser === '1') profile.isFreeUser = true;
+    await recordReverseBilled(profile.isFreeUser === true);
     if (properties.logos !== undefined) {
       try {
         const logos: unknown = JSON.parse(String(properties.logos));

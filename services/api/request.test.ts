@@ -1,5 +1,6 @@
 import { usePortal } from '../../test/portal';
 import type { Behaviour } from '../../dev/portal/server';
+import { fakeStorage } from '../../test/fakes/storage';
 import { until } from '../../test/wait';
 import { canReachPaidApi, checkOnline, probeInternet } from './connectivity';
 import { reachability, recordPaidVerdict } from './reachability';
@@ -116,6 +117,14 @@ describe('apiFetch over real HTTPS', () => {
     expect(await freeFirst.json()).toEqual(await paidFirst.json());
   });
 
+  it('sends a reverse-billed member’s calls to the free origin alone', async () => {
+    fakeStorage.data.set('reverse_billed_member', '1');
+    expect(await (await apiFetch('/echo')).json()).toMatchObject({ detail: 'free' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    expect((await apiFetch('/echo')).status).toBe(599);
+    expect(originsAsked()).toEqual(['free', 'free']);
+  });
+
   it('falls back to the paid origin when the free one, tried first, does not answer', async () => {
     recordPaidVerdict(false);
     portal.current.setBehaviour('free', { mode: 'closed' });
@@ -203,6 +212,18 @@ describe('internet probe over real HTTPS', () => {
     expect(portal.current.requests).toHaveLength(3);
     expect(await probeInternet()).toBe(true);
     await until(() => portal.current.requests.length === 6);
+  });
+
+  it('asks nothing of the paid origin for a reverse-billed member', async () => {
+    fakeStorage.data.set('reverse_billed_member', '1');
+    expect(await probeInternet()).toBe(true);
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    expect(await probeInternet()).toBe(false);
+    // The stand-in's check URL is on the paid host, so it is left out as well.
+    expect(portal.current.requests.map((r) => `${r.origin} ${r.path}`)).toEqual([
+      'free /app/kivappapi/',
+      'free /app/kivappapi/',
+    ]);
   });
 
   it('waits at most its time-out for targets that never answer', async () => {

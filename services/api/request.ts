@@ -1,6 +1,7 @@
 import { isRecord } from '../../lib/guards';
 import { FREE_API_BASE, PAID_API_BASE } from '../../lib/config';
 import { paidLooksDown, recordPaidVerdict } from './reachability';
+import { isReverseBilled } from './reverseBilled';
 
 /** What every portal call gives: the portal's own status code and its payload. */
 export interface ApiResult {
@@ -131,9 +132,12 @@ function noAnswer(error: unknown): ApiAnswer {
 
 const DEFAULT_TIMEOUTS: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS };
 
-/** The API bases to try in turn: free first while the paid origin is down. */
-function basesFor(freeOnly: boolean): readonly string[] {
-  if (freeOnly) return [FREE_API_BASE];
+/**
+ * The API bases to try in turn: the free one alone for a reverse-billed member, whom every paid
+ * request costs money; free first while the paid origin is down.
+ */
+async function basesFor(freeOnly: boolean): Promise<readonly string[]> {
+  if (freeOnly || (await isReverseBilled())) return [FREE_API_BASE];
   return paidLooksDown() ? [FREE_API_BASE, PAID_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
 }
 
@@ -174,13 +178,13 @@ async function fetchFirstOk(
  * Sends a portal call to the paid API base and then the free one (or the free one alone), and
  * never fails: when no origin answers, the answer is a made-up 599.
  */
-export function apiFetch(
+export async function apiFetch(
   path: string,
   options: ApiRequestOptions = {},
   freeOnly = false,
   timeouts: Timeouts = DEFAULT_TIMEOUTS,
 ): Promise<ApiAnswer> {
-  return fetchFirstOk(basesFor(freeOnly), path, options, timeouts);
+  return fetchFirstOk(await basesFor(freeOnly), path, options, timeouts);
 }
 
 /** A call that means one API base and no other; the made-up 599 when it does not answer. */
