@@ -28,7 +28,7 @@ describe('checkForAppUpdate over real HTTPS', () => {
     jest.restoreAllMocks();
   });
 
-  it('offers a newer build, asking the paid origin past every cache', async () => {
+  it('offers a newer build, asking the paid origin past every cache with no header of its own', async () => {
     desk().setManifest('newer');
     expect(await checkForAppUpdate()).toEqual({
       available: true,
@@ -41,7 +41,9 @@ describe('checkForAppUpdate over real HTTPS', () => {
     const [request] = manifestRequests();
     expect(request?.origin).toBe('paid');
     expect(request?.headers.host).toBe('portal.localhost:8443');
-    expect(request?.headers['cache-control']).toMatch(/no-store/);
+    // What fetch itself sends for a 'no-store' request; the app's own Cache-Control header would
+    // have cost the browser a preflight.
+    expect(request?.headers['cache-control']).toBe('no-cache');
   });
 
   it('offers a required build as forced', async () => {

@@ -55,10 +55,10 @@ export async function fetchUpdateManifest(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
+    // 'no-store' alone: a request header of the app's own would cost a browser a preflight.
     const answer = await fetch(`${origin}${MANIFEST_PATH}`, {
       method: 'GET',
       cache: 'no-store',
-      headers: { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' },
       signal: controller.signal,
     });
     if (!answer.ok) return null;
