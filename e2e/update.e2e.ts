@@ -1,6 +1,8 @@
 import { updateDesk } from '../dev/portal/routes/updates';
 import { useBrowserApp } from './browserApp';
 
+const MANIFEST_PATH = '/app/version.json';
+
 describe('the update prompt in the browser', () => {
   const app = useBrowserApp();
 
@@ -30,6 +32,10 @@ describe('the update prompt in the browser', () => {
     expect(values.length).toBeGreaterThanOrEqual(3);
     expect(values).toEqual([...values].sort((a, b) => a - b));
     expect(values.every((value) => value >= 0 && value <= 100)).toBe(true);
+    // The check asks with no header of its own, so the browser sends it without a preflight.
+    const manifestAsked = portal.requests.filter((request) => request.path === MANIFEST_PATH);
+    expect(manifestAsked.map((request) => request.method)).toContain('GET');
+    expect(manifestAsked.filter((request) => request.method === 'OPTIONS')).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 });

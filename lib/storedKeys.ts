@@ -7,6 +7,7 @@ export type KeyOwner = 'member' | 'phone';
 export const STORED_KEYS = {
   token: 'member',
   signed_in_member: 'member',
+  reverse_billed_member: 'member',
   communityDeviceID: 'member',
   noty_link: 'member',
   deep_link_path: 'member',

@@ -7,6 +7,7 @@ import { debugDrawerKey } from '../lib/storedKeys';
 import { cookies } from '../platform/cookies';
 import { storage } from '../platform/storage';
 import type { MemberProfile } from '../services/api/profile';
+import { forgetReverseBilled } from '../services/api/reverseBilled';
 import { signOut } from '../services/api/signOut';
 import { removeToken } from '../services/api/storedToken';
 import { clearLogs } from '../services/log/logBuffer';
@@ -79,6 +80,8 @@ export async function endMemberTime(way: WayOut, store: GlobalStore | null): Pro
   }
   await step('the screen share', () => screenShareBridge.stop());
   await forgetMemberData(member);
+  // After the sign-out call, which it kept off the paid origin for a reverse-billed member.
+  await step('the reverse-billed mark', () => forgetReverseBilled());
   await step('the cookies', () => cookies.clearAll());
   return true;
 }

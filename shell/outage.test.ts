@@ -27,8 +27,15 @@ describe('a stored token at start when the free origin does not answer, or refus
     session = null;
   });
 
+  /** What the member keeps on the phone between starts, beside the token. */
+  const MEMBER_DATA: [string, string][] = [
+    ['signed_in_member', String(member.id)],
+    ['rt_answered_ids', '["r-1"]'],
+  ];
+
   async function start(fault: Fault): Promise<GlobalStore> {
     fakeStorage.data.set('token', member.token);
+    for (const [key, value] of MEMBER_DATA) fakeStorage.data.set(key, value);
     fault(portal);
     const store = new GlobalStore();
     session = new Session(store);
@@ -43,7 +50,20 @@ describe('a stored token at start when the free origin does not answer, or refus
       (p) => p.current.setBehaviour('free', { mode: 'closed' }),
     ],
     ['the token login answers 503', freeAnswers('/token_login', { status: 503 })],
+    [
+      'the token login is rate-limited (429)',
+      freeAnswers('/token_login', { status: 429, body: { http_code: 429, detail: 'Slow down' } }),
+    ],
+    ['a proxy times the token login out (408)', freeAnswers('/token_login', { status: 408 })],
+    [
+      'a firewall answers the token login 403 with its own page',
+      freeAnswers('/token_login', { status: 403, body: '<html>Blocked by the network</html>' }),
+    ],
     ['the property call answers 500', freeAnswers('/get_entity_property', { status: 500 })],
+    [
+      'the property call is rate-limited (429)',
+      freeAnswers('/get_entity_property', { status: 429, body: { http_code: 429 } }),
+    ],
   ];
   const recoveries: [string, (session: Session) => void][] = [
     ['"Try again"', (s) => void s.reinitializeApp()],
@@ -60,6 +80,7 @@ describe('a stored token at start when the free origin does not answer, or refus
       const store = await start(fault);
       expect(store.get()).toMatchObject({ isOnline: false, isLoggedIn: false, user: null });
       expect(fakeStorage.data.get('token')).toBe(member.token);
+      for (const [key, value] of MEMBER_DATA) expect(fakeStorage.data.get(key)).toBe(value);
       portal.current.reset();
       recover(session!);
       await until(() => store.get().isLoggedIn, 8000);
@@ -96,6 +117,13 @@ describe('a stored token at start when the free origin does not answer, or refus
         body: { http_code: 403, detail: 'Forbidden' },
       }),
     ],
+    // The request would fail on the phone before it is sent: no answer could ever accept it.
+    ['a stored token with a line break', () => fakeStorage.data.set('token', 'tok\nx')],
+    [
+      'a stored token beyond Latin-1',
+      () => fakeStorage.data.set('token', 'tok-\u0442\u043e\u043a'),
+    ],
+    ['a stored token of 10 MB', () => fakeStorage.data.set('token', 'a'.repeat(10 * 1024 * 1024))],
   ])('a refusal (%s) signs the member out', async (_name, fault) => {
     const store = await start(fault);
     expect(store.get()).toMatchObject({
@@ -104,5 +132,6 @@ describe('a stored token at start when the free origin does not answer, or refus
       user: null,
       provisioningError: null,
     });
+    expect(fakeStorage.data.has('token')).toBe(false);
   });
 });

@@ -105,6 +105,19 @@ const ENDINGS: readonly Ending[] = [
   },
 ];
 
+/**
+ * The member's token, and what their last start left beside it: the soak changes members without
+ * the sign-in and sign-out that would write and remove the reverse-billed mark.
+ */
+function holdToken(held: Member): void {
+  fakeStorage.data.set('token', held.token);
+  if (held.properties.IsReveseBilledUser === '1') {
+    fakeStorage.data.set('reverse_billed_member', '1');
+  } else {
+    fakeStorage.data.delete('reverse_billed_member');
+  }
+}
+
 function setOrigins(portal: PortalServer, paid: Behaviour, free: Behaviour): void {
   const behaviours: [Origin, Behaviour][] = [
     ['paid', paid],
@@ -123,7 +136,7 @@ function shuffled<T>(random: Random, items: readonly T[]): T[] {
 }
 
 async function chaos(portal: PortalServer, store: GlobalStore, random: Random, rounds: number) {
-  fakeStorage.data.set('token', member.token);
+  holdToken(member);
   for (let i = 0; i < rounds; i += 1) {
     const paid = randomBehaviour(random);
     const free = randomBehaviour(random);
@@ -140,7 +153,7 @@ async function chaos(portal: PortalServer, store: GlobalStore, random: Random, r
 }
 
 async function end(portal: PortalServer, store: GlobalStore, ending: Ending) {
-  fakeStorage.data.set('token', ending.member.token);
+  holdToken(ending.member);
   setOrigins(portal, ending.paid, ending.free);
   // The earlier rounds' reachability verdict must not decide this one.
   forgetConnectivity();

@@ -127,7 +127,11 @@ describe('decisions', () => {
       const screenReport = realtime.respondApproval('r1', 'expired', 'u');
       expect((await answer).http_code).toBe(503);
       expect((await screenReport).http_code).toBe(200);
-      expect(decisions().map(decisionOf)).toEqual(['approved', 'expired']);
+      // The paid origin's 503 puts the free one first for the report that follows.
+      const sent = portal.current.requests
+        .filter((request) => request.path === `${API}/approval_decision`)
+        .map((request) => `${request.origin} ${decisionOf(request)}`);
+      expect(sent).toEqual(['paid approved', 'free approved', 'free expired']);
       expect(realtime.get().pendingApprovals).toEqual([]);
     });
   });

@@ -2,8 +2,9 @@ import { updateDesk } from '../../dev/portal/routes/updates';
 import { fakeDevice } from '../../test/fakes/device';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
+import { PAID_ORIGIN } from '../../lib/config';
+import { recordPaidVerdict } from '../../services/api/reachability';
 import {
-  MANIFEST_URL,
   SKIPPED_VERSION_KEY,
   checkForAppUpdate,
   fetchUpdateManifest,
@@ -27,7 +28,7 @@ describe('checkForAppUpdate over real HTTPS', () => {
     jest.restoreAllMocks();
   });
 
-  it('offers a newer build, asking the paid origin past every cache', async () => {
+  it('offers a newer build, asking the paid origin past every cache with no header of its own', async () => {
     desk().setManifest('newer');
     expect(await checkForAppUpdate()).toEqual({
       available: true,
@@ -38,9 +39,11 @@ describe('checkForAppUpdate over real HTTPS', () => {
       apkUrl: PACKAGE_URL,
     });
     const [request] = manifestRequests();
-    expect(MANIFEST_URL).toBe('https://portal.localhost:8443/app/version.json');
     expect(request?.origin).toBe('paid');
-    expect(request?.headers['cache-control']).toMatch(/no-store/);
+    expect(request?.headers.host).toBe('portal.localhost:8443');
+    // What fetch itself sends for a 'no-store' request; the app's own Cache-Control header would
+    // have cost the browser a preflight.
+    expect(request?.headers['cache-control']).toBe('no-cache');
   });
 
   it('offers a required build as forced', async () => {
@@ -101,15 +104,36 @@ describe('checkForAppUpdate over real HTTPS', () => {
     ['an empty body', ''],
   ])('gives no manifest for a body that is %s', async (_name, body) => {
     desk().setManifest({ body });
-    expect(await fetchUpdateManifest()).toBeNull();
+    expect(await fetchUpdateManifest(PAID_ORIGIN)).toBeNull();
   });
 
-  it('uses the default package address when the manifest names none', async () => {
-    desk().setManifest({ body: { latestVersionCode: '42', apkUrl: '  ' } });
-    expect(await checkForAppUpdate()).toMatchObject({
-      latestVersionCode: 42,
-      apkUrl: 'https://portal.localhost:8443/android/vastrel.apk',
-    });
+  it.each<[string, () => void, string]>([
+    ['a member', () => undefined, 'https://portal.localhost:8443/'],
+    [
+      'a reverse-billed member, from the free origin alone',
+      () => fakeStorage.data.set('reverse_billed_member', '1'),
+      'https://free.portal.localhost:8443/',
+    ],
+  ])(
+    'uses the default package address when the manifest names none: %s',
+    async (_n, arrange, origin) => {
+      arrange();
+      desk().setManifest({ body: { latestVersionCode: '42', apkUrl: '  ' } });
+      expect(await checkForAppUpdate()).toMatchObject({
+        latestVersionCode: 42,
+        apkUrl: `${origin}android/vastrel.apk`,
+      });
+      expect(portal.current.requests.map((r) => `${r.origin} ${r.path}`)).toEqual([
+        `${origin === PAID_ORIGIN ? 'paid' : 'free'} /app/version.json`,
+      ]);
+    },
+  );
+
+  it('asks nothing while the paid origin is known to be down, whose time-out it would wait', async () => {
+    desk().setManifest('newer');
+    recordPaidVerdict(false);
+    expect(await checkForAppUpdate()).toBeNull();
+    expect(portal.current.requests).toEqual([]);
   });
 
   it('gives up on a manifest answered after 6 s at the 5 s limit', async () => {
@@ -131,7 +155,7 @@ describe('checkForAppUpdate over real HTTPS', () => {
       },
     }));
     const started = Date.now();
-    expect(await fetchUpdateManifest(300)).toBeNull();
+    expect(await fetchUpdateManifest(PAID_ORIGIN, 300)).toBeNull();
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
@@ -158,7 +182,7 @@ describe('checkForAppUpdate over real HTTPS', () => {
       fakeStorage.failures.failNext('setItem');
       await expect(skipVersion(42)).resolves.toBeUndefined();
       desk().setManifest('newer');
-      fakeStorage.failures.failNext('getItem');
+      fakeStorage.failures.failAlways('getItem');
       expect(await checkForAppUpdate()).toMatchObject({ latestVersionCode: 42 });
     });
   });

@@ -1,4 +1,6 @@
-import { PAID_ORIGIN } from '../../lib/config';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
+import { paidLooksDown } from '../../services/api/reachability';
+import { isReverseBilled } from '../../services/api/reverseBilled';
 import { RepeatedFailureLog } from '../../services/log/repeatedFailures';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
@@ -13,9 +15,8 @@ import {
 
 export type { UpdateInfo, UpdateManifest } from './manifest';
 
-// The paid origin only, never the free one: one origin decides what gets installed.
-export const MANIFEST_URL = `${PAID_ORIGIN}app/version.json`;
-export const DEFAULT_APK_URL = `${PAID_ORIGIN}android/vastrel.apk`;
+const MANIFEST_PATH = 'app/version.json';
+const DEFAULT_APK_PATH = 'android/vastrel.apk';
 export const SKIPPED_VERSION_KEY = 'app_update_skipped_version';
 const MANIFEST_TIMEOUT_MS = 5000;
 
@@ -34,19 +35,30 @@ function bodyText(answer: Response, signal: AbortSignal): Promise<string> {
 }
 
 /**
- * The manifest object, or null on any failure. One limit covers the whole exchange, body
- * included, and no cache is used or filled.
+ * The one origin whose manifest decides: the paid one, but the free one for a reverse-billed
+ * member, whom the paid origin costs money. Null while the paid origin is down: asking it would
+ * only wait for its time-out.
+ */
+async function manifestOrigin(): Promise<string | null> {
+  if (await isReverseBilled()) return FREE_ORIGIN;
+  return paidLooksDown() ? null : PAID_ORIGIN;
+}
+
+/**
+ * The manifest object from `origin`, or null on any failure. One limit covers the whole
+ * exchange, body included, and no cache is used or filled.
  */
 export async function fetchUpdateManifest(
+  origin: string,
   timeoutMs = MANIFEST_TIMEOUT_MS,
 ): Promise<UpdateManifest | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const answer = await fetch(MANIFEST_URL, {
+    // 'no-store' alone: a request header of the app's own would cost a browser a preflight.
+    const answer = await fetch(`${origin}${MANIFEST_PATH}`, {
       method: 'GET',
       cache: 'no-store',
-      headers: { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' },
       signal: controller.signal,
     });
     if (!answer.ok) return null;
@@ -80,12 +92,14 @@ async function readSkipped(): Promise<string | null> {
 /** The update on offer, or null when there is none or anything went wrong. */
 export async function checkForAppUpdate(): Promise<UpdateInfo | null> {
   try {
-    const manifest = await fetchUpdateManifest();
+    const origin = await manifestOrigin();
+    if (origin === null) return null;
+    const manifest = await fetchUpdateManifest(origin);
     if (!manifest) return null;
     const offer = updateOffer(manifest, {
       installedBuild: getCurrentVersionCode(),
       skipped: await readSkipped(),
-      defaultApkUrl: DEFAULT_APK_URL,
+      defaultApkUrl: `${origin}${DEFAULT_APK_PATH}`,
     });
     if (offer.kind === 'refused') {
       if (!refusalLog.quiet) {

@@ -3,7 +3,6 @@ import { fakeFiles } from '../../test/fakes/files';
 import { fakeLinks } from '../../test/fakes/links';
 import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
-import { DEFAULT_APK_URL } from './check';
 import {
   DOWNLOAD_BUSY_ERROR,
   INSECURE_ADDRESS_ERROR,
@@ -12,6 +11,7 @@ import {
   openApkDownload,
 } from './install';
 
+const PACKAGE_URL = 'https://portal.localhost:8443/android/vastrel.apk';
 const FILE = `file:///cache/${PACKAGE_FILE_NAME}`;
 // Small limits keep the stall and clean-up cases to a fraction of a second.
 const STALL_MS = 400;
@@ -37,7 +37,7 @@ describe('downloadAndInstallApk over real HTTPS', () => {
   it('streams the package with moving progress and hands the whole file to the installer', async () => {
     desk().setPackage({ mode: 'slow', chunks: 6, intervalMs: 40 });
     const reports: number[] = [];
-    const result = await downloadAndInstallApk(DEFAULT_APK_URL, (p) => reports.push(p), LIMITS);
+    const result = await downloadAndInstallApk(PACKAGE_URL, (p) => reports.push(p), LIMITS);
 
     expect(result).toEqual({ ok: true });
     expect(fakeFiles.installed).toEqual([FILE]);
@@ -54,7 +54,7 @@ describe('downloadAndInstallApk over real HTTPS', () => {
 
   it('keeps the package for 60 s after the installer returns, then deletes it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const result = await downloadAndInstallApk(DEFAULT_APK_URL);
+    const result = await downloadAndInstallApk(PACKAGE_URL);
     expect(result).toEqual({ ok: true });
     await jest.advanceTimersByTimeAsync(59_999);
     expect(fileBytes()).toEqual(packageBytes());
@@ -65,7 +65,7 @@ describe('downloadAndInstallApk over real HTTPS', () => {
   it('reports no progress but the end when the server announces no length', async () => {
     desk().setPackage({ mode: 'unannounced' });
     const reports: number[] = [];
-    const result = await downloadAndInstallApk(DEFAULT_APK_URL, (p) => reports.push(p), LIMITS);
+    const result = await downloadAndInstallApk(PACKAGE_URL, (p) => reports.push(p), LIMITS);
     expect(result).toEqual({ ok: true });
     expect(reports).toEqual([1]);
     expect(fakeFiles.installed).toEqual([FILE]);
@@ -91,13 +91,13 @@ describe('downloadAndInstallApk over real HTTPS', () => {
       fakeFiles.contents.set(FILE, new Uint8Array([9, 9, 9]));
       const reports: number[] = [];
       const started = Date.now();
-      const result = await downloadAndInstallApk(DEFAULT_APK_URL, (p) => reports.push(p), LIMITS);
+      const result = await downloadAndInstallApk(PACKAGE_URL, (p) => reports.push(p), LIMITS);
 
       expect(result.ok).toBe(false);
       expect(result.error).toMatch(error);
       expect(fakeFiles.installed).toEqual([]);
       expect(fakeFiles.contents.has(FILE)).toBe(false);
-      expect(fakeFiles.browsed).toEqual([DEFAULT_APK_URL]);
+      expect(fakeFiles.browsed).toEqual([PACKAGE_URL]);
       expect(reports).not.toContain(1);
       expect(Date.now() - started).toBeLessThan(STALL_MS + 2000);
     });
@@ -106,7 +106,7 @@ describe('downloadAndInstallApk over real HTTPS', () => {
       desk().setPackage({ mode: 'stall', afterBytes: 20_000 });
       const reports: number[] = [];
       const started = Date.now();
-      const result = await downloadAndInstallApk(DEFAULT_APK_URL, (p) => reports.push(p), LIMITS);
+      const result = await downloadAndInstallApk(PACKAGE_URL, (p) => reports.push(p), LIMITS);
       expect(result.error).toMatch(/stalled/);
       expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_MS);
       // What had arrived was reported before the stall.
@@ -117,22 +117,22 @@ describe('downloadAndInstallApk over real HTTPS', () => {
     it('a slow download that keeps sending is not a stall', async () => {
       // Each piece comes well within the limit; the whole takes longer than it.
       desk().setPackage({ mode: 'slow', chunks: 8, intervalMs: STALL_MS / 2 });
-      const result = await downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS);
+      const result = await downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS);
       expect(result).toEqual({ ok: true });
       expect(fakeFiles.installed).toEqual([FILE]);
     });
 
     it('the installer failing: the file is deleted and the browser opened', async () => {
       fakeFiles.failures.failNext('installPackage', new Error('No activity found'));
-      const result = await downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS);
+      const result = await downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS);
       expect(result).toEqual({ ok: false, error: 'No activity found' });
       expect(fakeFiles.contents.has(FILE)).toBe(false);
-      expect(fakeFiles.browsed).toEqual([DEFAULT_APK_URL]);
+      expect(fakeFiles.browsed).toEqual([PACKAGE_URL]);
     });
 
     it('an http address is refused before any request, with a log line', async () => {
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      const url = DEFAULT_APK_URL.replace('https:', 'http:');
+      const url = PACKAGE_URL.replace('https:', 'http:');
       const result = await downloadAndInstallApk(url, undefined, LIMITS);
       expect(result).toEqual({ ok: false, error: INSECURE_ADDRESS_ERROR });
       expect(fakeFiles.downloads).toEqual([]);
@@ -147,8 +147,8 @@ describe('downloadAndInstallApk over real HTTPS', () => {
 
   it('refuses a second download while one runs, and takes one again afterwards', async () => {
     desk().setPackage({ mode: 'slow', chunks: 5, intervalMs: 40 });
-    const first = downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS);
-    const second = await downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS);
+    const first = downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS);
+    const second = await downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS);
 
     expect(second).toEqual({ ok: false, error: DOWNLOAD_BUSY_ERROR });
     // The refusal leaves the running download's file and the browser alone.
@@ -157,16 +157,16 @@ describe('downloadAndInstallApk over real HTTPS', () => {
     expect(fakeFiles.browsed).toEqual([]);
     expect(packageRequests()).toHaveLength(1);
 
-    expect(await downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS)).toEqual({ ok: true });
+    expect(await downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS)).toEqual({ ok: true });
     expect(packageRequests()).toHaveLength(2);
   });
 
   it("an earlier attempt's clean-up never deletes a later package", async () => {
-    expect(await downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS)).toEqual({ ok: true });
+    expect(await downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS)).toEqual({ ok: true });
     // The second is still arriving when the first one's lifetime ends.
     desk().setPackage({ mode: 'slow', chunks: 4, intervalMs: LIFETIME_MS / 2 });
     const started = Date.now();
-    expect(await downloadAndInstallApk(DEFAULT_APK_URL, undefined, LIMITS)).toEqual({ ok: true });
+    expect(await downloadAndInstallApk(PACKAGE_URL, undefined, LIMITS)).toEqual({ ok: true });
     expect(Date.now() - started).toBeGreaterThan(LIFETIME_MS);
     expect(fileBytes()).toEqual(packageBytes());
     await until(() => !fakeFiles.contents.has(FILE), LIFETIME_MS + 2000);

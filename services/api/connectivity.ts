@@ -1,5 +1,11 @@
 import { network } from '../../platform/network';
-import { CONNECTIVITY_CHECK_URL, FREE_API_BASE, PAID_API_BASE } from '../../lib/config';
+import {
+  CONNECTIVITY_CHECK_URL,
+  FREE_API_BASE,
+  PAID_API_BASE,
+  PAID_ORIGIN,
+} from '../../lib/config';
+import { originOf } from '../../lib/portalOrigin';
 import {
   forgetPaidVerdict,
   hasFreshVerdict,
@@ -7,6 +13,7 @@ import {
   recordPaidVerdict,
 } from './reachability';
 import { fetchWithTimeout, isTimeout } from './request';
+import { isReverseBilled } from './reverseBilled';
 
 export interface NetworkStatus {
   isConnected: boolean;
@@ -49,7 +56,8 @@ function anyBelow500(outcomes: readonly Promise<ProbeOutcome>[]): Promise<boolea
 
 interface Probe {
   answer: Promise<boolean>;
-  paid: Promise<ProbeOutcome>;
+  /** Null when the paid origin was left out. */
+  paid: Promise<ProbeOutcome> | null;
   answeredAt: number | null;
 }
 
@@ -57,19 +65,21 @@ let lastProbe: Probe | null = null;
 
 /**
  * The paid API base, the public check URL and the free API base, side by side. The free origin
- * counts because it is zero-rated: a member without data reaches only it.
+ * counts because it is zero-rated: a member without data reaches only it. `skipPaid` leaves out
+ * every target on the paid origin, the check URL too when it is there.
  */
-function startProbe(timeoutMs: number): Probe {
-  const paid = probe(`${PAID_API_BASE}/`, timeoutMs);
+function startProbe(timeoutMs: number, skipPaid: boolean): Probe {
+  const paid = skipPaid ? null : probe(`${PAID_API_BASE}/`, timeoutMs);
+  const checkOnPaid = originOf(CONNECTIVITY_CHECK_URL) === originOf(PAID_ORIGIN);
   const answer = anyBelow500([
-    paid,
-    probe(CONNECTIVITY_CHECK_URL, timeoutMs),
+    ...(paid ? [paid] : []),
+    ...(skipPaid && checkOnPaid ? [] : [probe(CONNECTIVITY_CHECK_URL, timeoutMs)]),
     probe(`${FREE_API_BASE}/`, timeoutMs),
   ]);
   const entry: Probe = { answer, paid, answeredAt: null };
   lastProbe = entry;
   // Every probe's paid answer is news: a member on the paid origin moves when it fails.
-  void paid.then(({ below500 }) => recordPaidVerdict(below500));
+  void paid?.then(({ below500 }) => recordPaidVerdict(below500));
   void answer.then(() => {
     entry.answeredAt = Date.now();
   });
@@ -91,12 +101,16 @@ export interface ProbeOptions {
   shareRecent?: boolean;
 }
 
-/** Whether the internet answers: true as soon as one target answers below 500. */
-export function probeInternet(
+/**
+ * Whether the internet answers: true as soon as one target answers below 500. A reverse-billed
+ * member's probe asks nothing of the paid origin: each request there costs them money.
+ */
+export async function probeInternet(
   timeoutMs = PROBE_TIMEOUT_MS,
   { shareRecent = false }: ProbeOptions = {},
 ): Promise<boolean> {
-  return (shareRecent ? recentProbe() : null) ?? startProbe(timeoutMs).answer;
+  const skipPaid = await isReverseBilled();
+  return (shareRecent ? recentProbe() : null) ?? startProbe(timeoutMs, skipPaid).answer;
 }
 
 async function deviceConnected(): Promise<boolean> {
@@ -150,7 +164,7 @@ function verdictWithin(paid: Promise<ProbeOutcome>, limitMs: number): Promise<bo
 export interface StartupStatus extends NetworkStatus {
   /**
    * Whether the paid origin answered the probe within the limit, settled by then at the latest;
-   * null when no probe went out.
+   * null when the probe did not ask it, or none went out.
    */
   paidVerdict: Promise<boolean> | null;
 }
@@ -163,9 +177,10 @@ export async function getStartupStatus(paidVerdictWithinMs: number): Promise<Sta
   if (!(await deviceConnected())) {
     return { isConnected: false, isInternetReachable: false, paidVerdict: null };
   }
+  const skipPaid = await isReverseBilled();
   // One on its way is as fresh as a new one: the watcher may have sent it a moment earlier.
-  const { answer, paid } = probeOnItsWay() ?? startProbe(PROBE_TIMEOUT_MS);
-  const paidVerdict = verdictWithin(paid, paidVerdictWithinMs);
+  const { answer, paid } = probeOnItsWay() ?? startProbe(PROBE_TIMEOUT_MS, skipPaid);
+  const paidVerdict = paid ? verdictWithin(paid, paidVerdictWithinMs) : null;
   return { isConnected: true, isInternetReachable: await answer, paidVerdict };
 }
 

@@ -1,6 +1,8 @@
 import { isRecord } from '../../lib/guards';
-import { apiFetch, isOutage, jsonOf, tokenHeaders, type ApiResult } from './request';
+import { apiFetch, canSendToken, tokenHeaders, type ApiResult } from './request';
+import { recordReverseBilled } from './reverseBilled';
 import { readToken } from './storedToken';
+import { readTokenAnswer } from './tokenAnswer';
 
 /** The portal's record of the signed-in member, with the fields the app adds. */
 export interface MemberProfile {
@@ -39,11 +41,6 @@ const PROFILE_PROPERTIES: readonly PropertyRequest[] = [
 type PropertyAnswer =
   { kind: 'properties'; detail: unknown } | { kind: 'refused' } | { kind: 'noAnswer' };
 
-/** The portal's own code in a 200 answer says the call failed. */
-function codeSaysFailure(body: Record<string, unknown>): boolean {
-  return body.http_code !== undefined && body.http_code !== 200;
-}
-
 async function getUserData(
   entity: Entity,
   properties: readonly PropertyRequest[],
@@ -59,15 +56,12 @@ async function getUserData(
     { method: 'GET', headers: tokenHeaders(key) },
     true,
   );
-  if (!answer.ok) {
-    console.error(new Error(`Response status: ${answer.status}`));
-    return isOutage(answer.status) ? { kind: 'noAnswer' } : { kind: 'refused' };
-  }
-  const body = await jsonOf(answer);
-  if (body === undefined || body === null) return { kind: 'noAnswer' };
-  if (isRecord(body) && codeSaysFailure(body)) return { kind: 'refused' };
+  if (!answer.ok) console.error(new Error(`Response status: ${answer.status}`));
+  const read = await readTokenAnswer(answer);
+  if (read.kind === 'refused') return read;
+  if (read.kind === 'outage' || read.body === null) return { kind: 'noAnswer' };
   // An empty map may come as an empty list; it reaches the caller as it came.
-  return { kind: 'properties', detail: isRecord(body) ? body.detail : undefined };
+  return { kind: 'properties', detail: isRecord(read.body) ? read.body.detail : undefined };
 }
 
 function withProfileFields(detail: Record<string, unknown>, properties: Record<string, unknown>) {
@@ -92,26 +86,29 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
   try {
     const token = await readToken();
     if (!token) return false;
+    // The request would fail on the phone before it left: no portal could ever accept it.
+    if (!canSendToken(token)) {
+      console.log('The stored token cannot be sent in a request; it counts as refused');
+      return false;
+    }
     const answer = await apiFetch(
       `/token_login?token=${encodeURIComponent(token)}`,
       { method: 'GET', headers: tokenHeaders(token) },
       true,
     );
-    if (isOutage(answer.status)) {
-      console.warn(`Token login got no answer (status ${answer.status})`);
+    const read = await readTokenAnswer(answer);
+    if (read.kind === 'outage') {
+      console.warn(`Token login got no word from the portal (${read.why})`);
       return profileFetchFailed();
     }
-    if (!answer.ok) throw new Error(`Response status: ${answer.status}`);
-    const body = await jsonOf(answer);
-    if (body === undefined) return profileFetchFailed();
+    if (read.kind === 'refused') {
+      console.log(`The portal refused the token (status ${answer.status})`);
+      return false;
+    }
+    const { body } = read;
     if (body === null) return null;
     // A token the portal no longer accepts gives a body without a member: signed out, not offline.
-    if (
-      !isRecord(body) ||
-      codeSaysFailure(body) ||
-      !isRecord(body.detail) ||
-      body.detail.id == null
-    ) {
+    if (!isRecord(body) || !isRecord(body.detail) || body.detail.id == null) {
       console.log('Token login gave no member');
       return false;
     }
@@ -131,6 +128,7 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
 
     const profile = withProfileFields(detail, properties);
     if (properties.IsReveseBilledUser === '1') profile.isFreeUser = true;
+    await recordReverseBilled(profile.isFreeUser === true);
     if (properties.logos !== undefined) {
       try {
         const logos: unknown = JSON.parse(String(properties.logos));

@@ -32,9 +32,12 @@ export function hasFreshVerdict(cooldownMs = PAID_COOLDOWN_MS): boolean {
   return reachability.checkedAt > 0 && Date.now() - reachability.checkedAt < cooldownMs;
 }
 
-/** The paid origin failed its last check and the cool-down has not run out. */
+/**
+ * The paid origin failed its last check or call. It stays down past the cool-down until a newer
+ * verdict says otherwise: asking it first again would only add its time-out to the next call.
+ */
 export function paidLooksDown(): boolean {
-  return hasFreshVerdict() && !reachability.value;
+  return reachability.checkedAt > 0 && !reachability.value;
 }
 
 /** As at process start: no verdict. */

@@ -1,5 +1,6 @@
 import { usePortal } from '../../test/portal';
 import type { Behaviour } from '../../dev/portal/server';
+import { fakeStorage } from '../../test/fakes/storage';
 import { until } from '../../test/wait';
 import { canReachPaidApi, checkOnline, probeInternet } from './connectivity';
 import { reachability, recordPaidVerdict } from './reachability';
@@ -59,11 +60,69 @@ describe('apiFetch over real HTTPS', () => {
     expect(originsAsked()).toEqual(asked);
   });
 
-  it('goes back to paid first once the failed verdict is older than its cool-down', async () => {
+  it('keeps the free origin first past the cool-down, until a newer verdict says paid answers', async () => {
     recordPaidVerdict(false);
-    reachability.checkedAt = Date.now() - 15001;
+    reachability.checkedAt = Date.now() - 60000;
     await apiFetch('/echo');
-    expect(originsAsked()).toEqual(['paid']);
+    recordPaidVerdict(true);
+    await apiFetch('/echo');
+    expect(originsAsked()).toEqual(['free', 'paid']);
+  });
+
+  // Short limits: a silent origin's time-out is not what is tested here.
+  const QUICK = { headMs: 300, bodyMs: 300 };
+
+  it.each<[string, Behaviour, Behaviour, string[]]>([
+    ['paid silent', { mode: 'silent' }, { mode: 'normal' }, ['paid', 'free', 'free']],
+    ['paid 503', { mode: 'failing', status: 503 }, { mode: 'normal' }, ['paid', 'free', 'free']],
+    ['paid refusing', { mode: 'closed' }, { mode: 'normal' }, ['paid', 'free', 'free']],
+    [
+      'paid 404, the portal’s own word',
+      { mode: 'failing', status: 404 },
+      { mode: 'normal' },
+      ['paid', 'free', 'paid', 'free'],
+    ],
+  ])('takes what a call met on paid as the verdict: %s', async (_name, paid, free, asked) => {
+    portal.current.setBehaviour('paid', paid);
+    portal.current.setBehaviour('free', free);
+    for (let call = 0; call < 2; call += 1) {
+      expect((await apiFetch('/echo', {}, false, QUICK)).status).toBe(200);
+    }
+    expect(originsAsked()).toEqual(asked);
+  });
+
+  it('goes back to paid first once a call, tried there last, found it answering', async () => {
+    recordPaidVerdict(false);
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    await apiFetch('/echo');
+    portal.current.setBehaviour('free', { mode: 'normal' });
+    await apiFetch('/echo');
+    expect(originsAsked()).toEqual(['free', 'paid', 'paid']);
+  });
+
+  it.each<[string, Behaviour, Behaviour]>([
+    [
+      'both answer with failures',
+      { mode: 'failing', status: 500, body: { detail: 'paid' } },
+      { mode: 'failing', status: 403, body: { detail: 'free' } },
+    ],
+    ['neither answers', { mode: 'silent' }, { mode: 'closed' }],
+  ])('gives the free origin’s word in either order when %s', async (_name, paid, free) => {
+    portal.current.setBehaviour('paid', paid);
+    portal.current.setBehaviour('free', free);
+    const paidFirst = await apiFetch('/echo', {}, false, QUICK);
+    const freeFirst = await apiFetch('/echo', {}, false, QUICK);
+    expect(originsAsked()).toEqual(['paid', 'free', 'free', 'paid']);
+    expect(freeFirst.status).toBe(paidFirst.status);
+    expect(await freeFirst.json()).toEqual(await paidFirst.json());
+  });
+
+  it('sends a reverse-billed member’s calls to the free origin alone', async () => {
+    fakeStorage.data.set('reverse_billed_member', '1');
+    expect(await (await apiFetch('/echo')).json()).toMatchObject({ detail: 'free' });
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    expect((await apiFetch('/echo')).status).toBe(599);
+    expect(originsAsked()).toEqual(['free', 'free']);
   });
 
   it('falls back to the paid origin when the free one, tried first, does not answer', async () => {
@@ -153,6 +212,18 @@ describe('internet probe over real HTTPS', () => {
     expect(portal.current.requests).toHaveLength(3);
     expect(await probeInternet()).toBe(true);
     await until(() => portal.current.requests.length === 6);
+  });
+
+  it('asks nothing of the paid origin for a reverse-billed member', async () => {
+    fakeStorage.data.set('reverse_billed_member', '1');
+    expect(await probeInternet()).toBe(true);
+    portal.current.setBehaviour('free', { mode: 'closed' });
+    expect(await probeInternet()).toBe(false);
+    // The stand-in's check URL is on the paid host, so it is left out as well.
+    expect(portal.current.requests.map((r) => `${r.origin} ${r.path}`)).toEqual([
+      'free /app/kivappapi/',
+      'free /app/kivappapi/',
+    ]);
   });
 
   it('waits at most its time-out for targets that never answer', async () => {

@@ -1,6 +1,7 @@
 import { isRecord } from '../../lib/guards';
 import { FREE_API_BASE, PAID_API_BASE } from '../../lib/config';
-import { paidLooksDown, reportPaidFailure } from './reachability';
+import { paidLooksDown, recordPaidVerdict } from './reachability';
+import { isReverseBilled } from './reverseBilled';
 
 /** What every portal call gives: the portal's own status code and its payload. */
 export interface ApiResult {
@@ -131,18 +132,20 @@ function noAnswer(error: unknown): ApiAnswer {
 
 const DEFAULT_TIMEOUTS: Timeouts = { headMs: HEAD_TIMEOUT_MS, bodyMs: BODY_TIMEOUT_MS };
 
-/** No usable answer came: the made-up 599, or the server failed. Below 500 is the portal's word. */
-export function isOutage(status: number): boolean {
-  return status >= 500;
-}
-
-/** The API bases to try in turn: while the paid origin has just failed its check, free first. */
-function basesFor(freeOnly: boolean): readonly string[] {
-  if (freeOnly) return [FREE_API_BASE];
+/**
+ * The API bases to try in turn: the free one alone for a reverse-billed member, whom every paid
+ * request costs money; free first while the paid origin is down.
+ */
+async function basesFor(freeOnly: boolean): Promise<readonly string[]> {
+  if (freeOnly || (await isReverseBilled())) return [FREE_API_BASE];
   return paidLooksDown() ? [FREE_API_BASE, PAID_API_BASE] : [PAID_API_BASE, FREE_API_BASE];
 }
 
-/** The first ok answer from `bases` in turn, else the last answer, else the made-up 599. */
+/**
+ * The first ok answer from `bases` in turn, else the last answer, else the made-up 599. The free
+ * origin's answer or failure is the last word in either order, as it is in the usual paid-then-
+ * free one, so what the caller gets does not change with the order.
+ */
 async function fetchFirstOk(
   bases: readonly string[],
   path: string,
@@ -154,15 +157,18 @@ async function fetchFirstOk(
   let lastFailure: unknown = null;
   for (const base of bases) {
     if (!quiet) console.log('Fetching from', base, path);
+    // What a call meets on the paid origin is as good a verdict as a check: the calls after it
+    // are ordered by it.
+    const paid = base === PAID_API_BASE;
     try {
       const answer = await fetchWhole(base + path, init, timeouts);
+      if (paid) recordPaidVerdict(answer.status < 500);
       if (answer.ok) return answer;
-      if (base === PAID_API_BASE && isOutage(answer.status)) reportPaidFailure();
-      lastAnswer = answer;
+      if (!paid || lastAnswer === null) lastAnswer = answer;
     } catch (error) {
+      if (paid) recordPaidVerdict(false);
       if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
-      if (base === PAID_API_BASE) reportPaidFailure();
-      lastFailure = error;
+      if (!paid || lastFailure === null) lastFailure = error;
     }
   }
   return lastAnswer ?? noAnswer(lastFailure);
@@ -172,13 +178,13 @@ async function fetchFirstOk(
  * Sends a portal call to the paid API base and then the free one (or the free one alone), and
  * never fails: when no origin answers, the answer is a made-up 599.
  */
-export function apiFetch(
+export async function apiFetch(
   path: string,
   options: ApiRequestOptions = {},
   freeOnly = false,
   timeouts: Timeouts = DEFAULT_TIMEOUTS,
 ): Promise<ApiAnswer> {
-  return fetchFirstOk(basesFor(freeOnly), path, options, timeouts);
+  return fetchFirstOk(await basesFor(freeOnly), path, options, timeouts);
 }
 
 /** A call that means one API base and no other; the made-up 599 when it does not answer. */
@@ -212,6 +218,18 @@ export async function jsonOf(answer: ApiAnswer): Promise<unknown> {
     console.error(error);
     return undefined;
   }
+}
+
+// Far above any token the portal issues; the token goes into the query and a header, and servers
+// refuse request heads much beyond 8 KB.
+const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * Whether a token can go into a request header at all. Android's HTTP client takes printable
+ * ASCII alone, and fails before anything is sent on anything else.
+ */
+export function canSendToken(token: string): boolean {
+  return token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]*$/.test(token);
 }
 
 export function tokenHeaders(token: string): Record<string, string> {

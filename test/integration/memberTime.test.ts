@@ -171,6 +171,8 @@ describe('the end of a member’s time on the phone', () => {
     fakeStorage.data.set('noty_link', `${PAID_ORIGIN}app/results/a`);
     fakeStorage.data.set('deep_link_path', 'claims/a');
     fakeStorage.data.set(debugDrawerKey(memberA.id), 'true');
+    // The mark a reverse-billed member's profile leaves, which keeps the next start off paid.
+    fakeStorage.data.set('reverse_billed_member', '1');
     fakeCookies.jar.set(PAID_ORIGIN, [`sessionid=${memberA.token}`]);
     const share = screenShareRequestFrom({
       action: 'startScreenShare',
@@ -245,6 +247,8 @@ describe('the end of a member’s time on the phone', () => {
       const made = await end(way, await aInPlace());
       // The profile goes too: a screen mounted next must not write for A.
       expect(made.store.get()).toMatchObject({ user: null, isLoggedIn: false });
+      // B's sign-in writes B's own mark over it: A's must be gone before.
+      expect(fakeStorage.data.has('reverse_billed_member')).toBe(false);
       const endedAt = portal.current.requests.length;
 
       // A push for A sent before the end, delivered late, and A's notice tapped after it.
@@ -294,6 +298,7 @@ describe('the end of a member’s time on the phone', () => {
       const checks: Record<string, (value: string | undefined) => void> = {
         token: (value) => expect(value).toBe(memberB.token),
         signed_in_member: (value) => expect(value).toBe(String(memberB.id)),
+        reverse_billed_member: (value) => expect(value).toBeUndefined(),
         communityDeviceID: (value) =>
           expect(value).toBe(bHandOverFails ? undefined : String(memberB.deviceRecord)),
         noty_link: (value) => expect(value).toBeUndefined(),

@@ -113,6 +113,7 @@ describe('a shared phone', () => {
         '-- Could not remove the device record at sign-out',
         '-- Could not remove the debug drawer flag at sign-out',
         '-- Could not remove the signed-in member record',
+        '-- Could not remove the reverse-billed mark at sign-out',
       ],
     ],
   ])("brings nothing of A's back under B when %s", async (_case, breakCleanUp, logged) => {
