@@ -1,7 +1,7 @@
-import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { network } from '../platform/network';
 import { permissions } from '../platform/permissions';
 import { RepeatedFailureLog } from '../services/log/repeatedFailures';
+import { onReturnToFront } from '../services/returnToFront';
 import { tokenLoginOnPaidOrigin } from '../services/api/tokenLogin';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../services/api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../lib/config';
@@ -131,12 +131,7 @@ export class Session {
         running = false;
       }
     };
-    let previous: LifecycleState = lifecycle.currentState();
-    const unsubscribe = lifecycle.onChange((next) => {
-      const wasAway = previous === 'inactive' || previous === 'background';
-      previous = next;
-      if (wasAway && next === 'active') void attempt();
-    });
+    const unsubscribe = onReturnToFront(() => void attempt());
     const timer = setInterval(() => void attempt(), PROMOTION_INTERVAL_MS);
     void attempt();
     return {
