@@ -4,6 +4,7 @@ import { icons } from './images';
 import { NetworkStatusScreen } from './NetworkStatusScreen';
 
 const hidden = { includeHiddenElements: true };
+const IDLE = { trying: false, secondsLeft: null };
 
 // The pulse runs on animation frames; fake timers keep it still unless a test moves time.
 beforeEach(() => jest.useFakeTimers());
@@ -50,29 +51,47 @@ function expectLook(
 
 it('switches texts, icon and colours at once when connectivity changes while shown', async () => {
   const onRetry = jest.fn();
-  const view = render(<NetworkStatusScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
+  const view = render(
+    <NetworkStatusScreen autoRetry={IDLE} hasConnectivity onRetry={onRetry} isRetrying={false} />,
+  );
   expectLook(LOOKS.noData, LOOKS.noNetwork);
 
   view.rerender(
-    <NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />,
+    <NetworkStatusScreen
+      autoRetry={IDLE}
+      hasConnectivity={false}
+      onRetry={onRetry}
+      isRetrying={false}
+    />,
   );
   expectLook(LOOKS.noNetwork, LOOKS.noData);
 
-  view.rerender(<NetworkStatusScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
+  view.rerender(
+    <NetworkStatusScreen autoRetry={IDLE} hasConnectivity onRetry={onRetry} isRetrying={false} />,
+  );
   expectLook(LOOKS.noData, LOOKS.noNetwork);
 });
 
 describe('retry button', () => {
   it('runs onRetry when pressed', async () => {
     const onRetry = jest.fn();
-    render(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />);
+    render(
+      <NetworkStatusScreen
+        autoRetry={IDLE}
+        hasConnectivity={false}
+        onRetry={onRetry}
+        isRetrying={false}
+      />,
+    );
     await userEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Checking…", is disabled and ignores presses while retrying', async () => {
     const onRetry = jest.fn();
-    render(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying />);
+    render(
+      <NetworkStatusScreen autoRetry={IDLE} hasConnectivity={false} onRetry={onRetry} isRetrying />,
+    );
     expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'Checking…' });
     expect(button).toBeDisabled();
@@ -101,7 +120,12 @@ describe('pulse', () => {
     });
 
     const view = render(
-      <NetworkStatusScreen hasConnectivity onRetry={() => {}} isRetrying={false} />,
+      <NetworkStatusScreen
+        autoRetry={IDLE}
+        hasConnectivity
+        onRetry={() => {}}
+        isRetrying={false}
+      />,
     );
     expect(circleScale()).toBe(1);
     for (const expected of [1.08, 1, 1.08, 1]) {
@@ -110,7 +134,14 @@ describe('pulse', () => {
     }
 
     // A redraw for new props must not start a second pulse.
-    view.rerender(<NetworkStatusScreen hasConnectivity={false} onRetry={() => {}} isRetrying />);
+    view.rerender(
+      <NetworkStatusScreen
+        autoRetry={IDLE}
+        hasConnectivity={false}
+        onRetry={() => {}}
+        isRetrying
+      />,
+    );
     expect(loops).toHaveLength(1);
     expect(loops[0]?.stop).not.toHaveBeenCalled();
 

@@ -51,6 +51,7 @@ interface Probe {
   answer: Promise<boolean>;
   paid: Promise<ProbeOutcome>;
   answeredAt: number | null;
+  reachable: boolean | null;
 }
 
 let lastProbe: Probe | null = null;
@@ -66,16 +67,24 @@ function startProbe(timeoutMs: number): Probe {
     probe(CONNECTIVITY_CHECK_URL, timeoutMs),
     probe(`${FREE_API_BASE}/`, timeoutMs),
   ]);
-  const entry: Probe = { answer, paid, answeredAt: null };
+  const entry: Probe = { answer, paid, answeredAt: null, reachable: null };
   lastProbe = entry;
-  void answer.then(() => {
+  void answer.then((reachable) => {
     entry.answeredAt = Date.now();
+    entry.reachable = reachable;
   });
   return entry;
 }
 
-function probeOnItsWay(): Probe | null {
-  return lastProbe && lastProbe.answeredAt === null ? lastProbe : null;
+/**
+ * One on its way is as fresh as a new one (the watcher may have sent it a moment earlier), and
+ * so is a "yes" of the last few seconds: the offline screen starts again on just such an answer.
+ */
+function probeForStartup(): Probe | null {
+  if (!lastProbe) return null;
+  const { answeredAt, reachable } = lastProbe;
+  if (answeredAt === null) return lastProbe;
+  return reachable === true && Date.now() - answeredAt < PROBE_SHARE_MS ? lastProbe : null;
 }
 
 function recentProbe(): Promise<boolean> | null {
@@ -161,8 +170,7 @@ export async function getStartupStatus(paidVerdictWithinMs: number): Promise<Sta
   if (!(await deviceConnected())) {
     return { isConnected: false, isInternetReachable: false, paidVerdict: null };
   }
-  // One on its way is as fresh as a new one: the watcher may have sent it a moment earlier.
-  const { answer, paid } = probeOnItsWay() ?? startProbe(PROBE_TIMEOUT_MS);
+  const { answer, paid } = probeForStartup() ?? startProbe(PROBE_TIMEOUT_MS);
   const paidVerdict = verdictWithin(paid, paidVerdictWithinMs);
   return { isConnected: true, isInternetReachable: await answer, paidVerdict };
 }
