@@ -15,6 +15,20 @@ function deferred() {
   return { promise, end };
 }
 
+/** A loop whose tries each wait until the test ends them. */
+function heldLoop() {
+  const tries: ReturnType<typeof deferred>[] = [];
+  const loop = new RetryLoop(
+    () => {
+      const next = deferred();
+      tries.push(next);
+      return next.promise;
+    },
+    () => 0,
+  );
+  return { loop, tries };
+}
+
 /** A loop whose tries are recorded as the milliseconds since the start; each says go on. */
 function recordingLoop(random = () => 0) {
   const triedAt: number[] = [];
@@ -163,15 +177,7 @@ describe('a try at once', () => {
   });
 
   it('is not doubled while a try is on its way: one more follows that try, then the schedule', async () => {
-    const tries: ReturnType<typeof deferred>[] = [];
-    const loop = new RetryLoop(
-      () => {
-        const next = deferred();
-        tries.push(next);
-        return next.promise;
-      },
-      () => 0,
-    );
+    const { loop, tries } = heldLoop();
     loop.start();
     await jest.advanceTimersByTimeAsync(2000);
     expect(tries).toHaveLength(1);
@@ -204,15 +210,7 @@ describe('stopping', () => {
   });
 
   it('clears the timers and drops a late try, and a new start has one schedule', async () => {
-    const tries: ReturnType<typeof deferred>[] = [];
-    const loop = new RetryLoop(
-      () => {
-        const next = deferred();
-        tries.push(next);
-        return next.promise;
-      },
-      () => 0,
-    );
+    const { loop, tries } = heldLoop();
     loop.start();
     await jest.advanceTimersByTimeAsync(2000);
     loop.stop();

@@ -10,12 +10,8 @@ import { PAID_ORIGIN } from '../lib/config';
 import { GlobalStore } from '../state/globalStore';
 import { Session } from './session';
 
-const [member, , , noKivMember] = MEMBERS as [
-  (typeof MEMBERS)[0],
-  (typeof MEMBERS)[0],
-  (typeof MEMBERS)[0],
-  (typeof MEMBERS)[0],
-];
+const member = MEMBERS[0]!;
+const noKivMember = MEMBERS[3]!;
 const API = '/app/kivappapi';
 
 describe('the offline and not-provisioned screens try again by themselves', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PAID_ORIGIN } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
+import type { Behaviour } from '../../dev/portal/server';
 import { fakeNetwork } from '../fakes/network';
 import { fakeStorage } from '../fakes/storage';
 import { usePortal } from '../portal';
@@ -9,26 +10,33 @@ import { portalShown, renderApp } from '../renderApp';
 const member = MEMBERS[0]!;
 const noKivMember = MEMBERS[3]!;
 
-describe('the offline screen after an offline start', () => {
+describe('the status screens in the app, trying again by themselves', () => {
   const portal = usePortal();
 
   // The most jitter: the first wait is 1.6 s, on the real clock the stand-in needs.
   beforeEach(() => jest.spyOn(Math, 'random').mockReturnValue(0.999999));
   afterEach(() => jest.restoreAllMocks());
 
-  it('says when it tries again, and takes the member to the portal with no tap and no network event', async () => {
+  const bothOrigins = (behaviour: Behaviour) => {
+    portal.current.setBehaviour('paid', behaviour);
+    portal.current.setBehaviour('free', behaviour);
+  };
+
+  /** The app started with a stored token and neither origin answering. */
+  async function offlineStart(): Promise<void> {
     fakeStorage.data.set('token', member.token);
-    portal.current.setBehaviour('paid', { mode: 'closed' });
-    portal.current.setBehaviour('free', { mode: 'closed' });
+    bothOrigins({ mode: 'closed' });
     renderApp();
     await waitFor(() => expect(screen.getByText('No data connection')).toBeTruthy(), {
       timeout: 5000,
     });
     expect(screen.getByText('Trying again in 2 s')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  }
 
-    portal.current.setBehaviour('paid', { mode: 'normal' });
-    portal.current.setBehaviour('free', { mode: 'normal' });
+  it('says when it tries again, and takes the member to the portal with no tap and no network event', async () => {
+    await offlineStart();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    bothOrigins({ mode: 'normal' });
     const back = Date.now();
     const webView = await portalShown();
     expect(webView.url).toBe(`${PAID_ORIGIN}app/home`);
@@ -39,15 +47,8 @@ describe('the offline screen after an offline start', () => {
   it('reads "Checking…" while its own try is on its way, and a press then starts nothing more', async () => {
     const probes = () =>
       portal.current.requests.filter((request) => request.path === '/generate_204').length;
-    fakeStorage.data.set('token', member.token);
-    portal.current.setBehaviour('paid', { mode: 'closed' });
-    portal.current.setBehaviour('free', { mode: 'closed' });
-    renderApp();
-    await waitFor(() => expect(screen.getByText('Trying again in 2 s')).toBeTruthy(), {
-      timeout: 5000,
-    });
-    portal.current.setBehaviour('paid', { mode: 'silent' });
-    portal.current.setBehaviour('free', { mode: 'silent' });
+    await offlineStart();
+    bothOrigins({ mode: 'silent' });
     const checking = await screen.findByRole('button', { name: 'Checking…' }, { timeout: 3000 });
     expect(checking).toBeDisabled();
     expect(screen.getByText('Trying again now')).toBeTruthy();
@@ -56,20 +57,12 @@ describe('the offline screen after an offline start', () => {
     expect(screen.queryByRole('progressbar', { name: 'Starting' })).toBeNull();
 
     // Whether the held try has ended or not, a network change has the next one follow at once.
-    portal.current.setBehaviour('paid', { mode: 'normal' });
-    portal.current.setBehaviour('free', { mode: 'normal' });
+    bothOrigins({ mode: 'normal' });
     act(() => fakeNetwork.change({ isConnected: true }));
     await portalShown();
   });
-});
 
-describe('the not-provisioned screen', () => {
-  const portal = usePortal();
-
-  beforeEach(() => jest.spyOn(Math, 'random').mockReturnValue(0.999999));
-  afterEach(() => jest.restoreAllMocks());
-
-  it('says when it asks again, and its "TRY AGAIN" during that question starts nothing more', async () => {
+  it('asks again on the not-provisioned screen, whose "TRY AGAIN" then starts nothing more', async () => {
     fakeStorage.data.set('token', noKivMember.token);
     renderApp();
     await waitFor(() => expect(screen.getByText('Account Not Ready')).toBeTruthy(), {
