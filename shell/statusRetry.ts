@@ -6,7 +6,7 @@ import { chooseHomeView } from '../features/portal/homeView';
 import { RetryLoop, type RetryStatusSource } from '../lib/retryLoop';
 import type { GlobalStore } from '../state/globalStore';
 
-export interface RetryHost {
+interface RetryHost {
   /** Runs the start-up again, as "Try again" does. */
   restart(): Promise<void>;
   /** The last start-up ended offline, so the stored token was never tried. */
