@@ -60,7 +60,7 @@ export default function HomeScreen() {
 
   const retry = () => {
     setRetrying(true);
-    global.reinitializeApp().finally(() => setRetrying(false));
+    global.retryNow().finally(() => setRetrying(false));
   };
 
   // Kept above the choice of view: a flip to the offline screen (likely during a download) must
@@ -105,6 +105,7 @@ function HomeView({
   retry: () => void;
   openLog: () => void;
 }) {
+  const autoRetry = useSyncExternalStore(global.retryStatus.subscribe, global.retryStatus.get);
   switch (chooseHomeView(global)) {
     case 'loadingUser':
       return (
@@ -118,6 +119,7 @@ function HomeView({
         <AccountNotProvisioned
           entityId={global.provisioningError?.entityId}
           onRetry={retry}
+          autoRetry={autoRetry}
           onSignOut={() =>
             // The error is cleared only once the token is gone: clearing it first would show the
             // sign-in screen at once, and a new sign-in there could lose its token to this sign-out.
@@ -130,7 +132,8 @@ function HomeView({
         <NetworkStatusScreen
           hasConnectivity={global.hasConnectivity}
           onRetry={retry}
-          isRetrying={retrying}
+          isRetrying={retrying || autoRetry.trying}
+          autoRetry={autoRetry}
         />
       );
     case 'signIn':

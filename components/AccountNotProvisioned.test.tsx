@@ -1,10 +1,19 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { AccountNotProvisioned } from './AccountNotProvisioned';
 
+const IDLE = { trying: false, secondsLeft: null };
+
 function renderScreen(entityId: unknown) {
   const onRetry = jest.fn();
   const onSignOut = jest.fn();
-  render(<AccountNotProvisioned entityId={entityId} onRetry={onRetry} onSignOut={onSignOut} />);
+  render(
+    <AccountNotProvisioned
+      entityId={entityId}
+      onRetry={onRetry}
+      onSignOut={onSignOut}
+      autoRetry={IDLE}
+    />,
+  );
   return { onRetry, onSignOut };
 }
 

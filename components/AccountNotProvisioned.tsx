@@ -1,6 +1,8 @@
 import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { RetryStatus } from '../lib/retryLoop';
 import { images } from './images';
+import { RetryNote } from './RetryNote';
 import { colors, MIN_TOUCH_SIZE } from './theme';
 
 const LOGO_SIZE = 160;
@@ -12,6 +14,7 @@ export type AccountNotProvisionedProps = {
   entityId: unknown;
   onRetry: () => void;
   onSignOut: () => void;
+  autoRetry: RetryStatus;
 };
 
 // The portal sends the id as a number or a text; none, "" and 0 all mean there is none to quote.
@@ -24,6 +27,7 @@ export function AccountNotProvisioned({
   entityId,
   onRetry,
   onSignOut,
+  autoRetry,
 }: AccountNotProvisionedProps) {
   const reference = referenceOf(entityId);
   return (
@@ -42,6 +46,7 @@ export function AccountNotProvisioned({
         </Text>
         <Text style={styles.message}>{MESSAGE}</Text>
         {reference !== null && <Text style={styles.reference}>{`Reference: ${reference}`}</Text>}
+        <RetryNote status={autoRetry} />
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"

@@ -1,9 +1,14 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { icons } from './images';
-import { NetworkStatusScreen } from './NetworkStatusScreen';
+import { NetworkStatusScreen, type NetworkStatusScreenProps } from './NetworkStatusScreen';
 
 const hidden = { includeHiddenElements: true };
+
+/** The screen with no try of its own going. */
+function OfflineScreen(props: Omit<NetworkStatusScreenProps, 'autoRetry'>) {
+  return <NetworkStatusScreen {...props} autoRetry={{ trying: false, secondsLeft: null }} />;
+}
 
 // The pulse runs on animation frames; fake timers keep it still unless a test moves time.
 beforeEach(() => jest.useFakeTimers());
@@ -50,29 +55,27 @@ function expectLook(
 
 it('switches texts, icon and colours at once when connectivity changes while shown', async () => {
   const onRetry = jest.fn();
-  const view = render(<NetworkStatusScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
+  const view = render(<OfflineScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
   expectLook(LOOKS.noData, LOOKS.noNetwork);
 
-  view.rerender(
-    <NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />,
-  );
+  view.rerender(<OfflineScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />);
   expectLook(LOOKS.noNetwork, LOOKS.noData);
 
-  view.rerender(<NetworkStatusScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
+  view.rerender(<OfflineScreen hasConnectivity onRetry={onRetry} isRetrying={false} />);
   expectLook(LOOKS.noData, LOOKS.noNetwork);
 });
 
 describe('retry button', () => {
   it('runs onRetry when pressed', async () => {
     const onRetry = jest.fn();
-    render(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />);
+    render(<OfflineScreen hasConnectivity={false} onRetry={onRetry} isRetrying={false} />);
     await userEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Checking…", is disabled and ignores presses while retrying', async () => {
     const onRetry = jest.fn();
-    render(<NetworkStatusScreen hasConnectivity={false} onRetry={onRetry} isRetrying />);
+    render(<OfflineScreen hasConnectivity={false} onRetry={onRetry} isRetrying />);
     expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'Checking…' });
     expect(button).toBeDisabled();
@@ -100,9 +103,7 @@ describe('pulse', () => {
       return loop;
     });
 
-    const view = render(
-      <NetworkStatusScreen hasConnectivity onRetry={() => {}} isRetrying={false} />,
-    );
+    const view = render(<OfflineScreen hasConnectivity onRetry={() => {}} isRetrying={false} />);
     expect(circleScale()).toBe(1);
     for (const expected of [1.08, 1, 1.08, 1]) {
       act(() => jest.advanceTimersByTime(900));
@@ -110,7 +111,7 @@ describe('pulse', () => {
     }
 
     // A redraw for new props must not start a second pulse.
-    view.rerender(<NetworkStatusScreen hasConnectivity={false} onRetry={() => {}} isRetrying />);
+    view.rerender(<OfflineScreen hasConnectivity={false} onRetry={() => {}} isRetrying />);
     expect(loops).toHaveLength(1);
     expect(loops[0]?.stop).not.toHaveBeenCalled();
 

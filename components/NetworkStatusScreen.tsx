@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { RetryStatus } from '../lib/retryLoop';
 import { icons, images } from './images';
+import { RetryNote } from './RetryNote';
 import { colors, MIN_TOUCH_SIZE } from './theme';
 
 const BACKGROUND = '#F4F7F5';
@@ -57,6 +59,7 @@ export type NetworkStatusScreenProps = {
   hasConnectivity: boolean;
   onRetry: () => void;
   isRetrying: boolean;
+  autoRetry: RetryStatus;
 };
 
 function usePulse(): Animated.Value {
@@ -83,6 +86,7 @@ export function NetworkStatusScreen({
   hasConnectivity,
   onRetry,
   isRetrying,
+  autoRetry,
 }: NetworkStatusScreenProps) {
   const scale = usePulse();
   const look = hasConnectivity ? NO_DATA : NO_NETWORK;
@@ -117,6 +121,7 @@ export function NetworkStatusScreen({
           {look.title}
         </Text>
         <Text style={styles.explanation}>{look.explanation}</Text>
+        <RetryNote status={autoRetry} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={retryLabel}

@@ -29,6 +29,8 @@ function actionsFor(store: GlobalStore, session: Session) {
     setAppBaseUrl: setter('appBaseUrl'),
     setProvisioningError: setter('provisioningError'),
     reinitializeApp: () => session.reinitializeApp(),
+    retryNow: () => session.retryNow(),
+    retryStatus: session.retryStatus,
     endMemberTime: (way: WayOut) => endMemberTime(way, store),
   };
 }

@@ -1,20 +1,22 @@
-import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { network } from '../platform/network';
 import { permissions } from '../platform/permissions';
 import { RepeatedFailureLog } from '../services/log/repeatedFailures';
+import { onReturnToFront } from '../services/returnToFront';
 import { tokenLoginOnPaidOrigin } from '../services/api/tokenLogin';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../services/api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../lib/config';
+import type { RetryStatusSource } from '../lib/retryLoop';
 import type { GlobalFields, GlobalStore } from '../state/globalStore';
 import { watchPaidFailures } from './freeFallback';
 import { initializeApp, reinitializeApp } from './startup';
+import { StatusRetry } from './statusRetry';
 
 const PROMOTION_INTERVAL_MS = 30000;
 const PROMOTION_TIMEOUT_MS = 1000;
 
 /**
- * Everything the global state runs while it lives: the start-up, the connectivity watcher and
- * the move of a paid member from the free origin to the paid one.
+ * Everything the global state runs while it lives: the start-up, the connectivity watcher, the
+ * status screens' own tries and the move of a paid member from the free origin to the paid one.
  */
 export class Session {
   private stopped = false;
@@ -25,8 +27,19 @@ export class Session {
   private readonly cleanups: (() => void)[] = [];
   // A member without a data bundle fails it every 30 s for as long as the app is open.
   private readonly promotionLog = new RepeatedFailureLog('Move to the paid origin');
+  private readonly retry: StatusRetry;
 
-  constructor(private readonly store: GlobalStore) {}
+  constructor(private readonly store: GlobalStore) {
+    this.retry = new StatusRetry(store, {
+      restart: () => this.reinitializeApp(),
+      startEndedOffline: () => this.endedOffline,
+    });
+  }
+
+  /** When the status screens try again by themselves. */
+  get retryStatus(): RetryStatusSource {
+    return this.retry.status;
+  }
 
   start(): void {
     this.stopped = false;
@@ -40,6 +53,7 @@ export class Session {
     );
     void this.runStartup(() => initializeApp(this.store));
     this.watchConnectivity();
+    this.cleanups.push(this.retry.start());
     this.cleanups.push(this.store.subscribe(() => this.reevaluatePromotion()));
     this.cleanups.push(watchPaidFailures(this.store));
     this.reevaluatePromotion();
@@ -48,6 +62,11 @@ export class Session {
   /** Clears sign-in and origin and runs the start-up again. */
   reinitializeApp(): Promise<void> {
     return this.runStartup(() => reinitializeApp(this.store));
+  }
+
+  /** A status screen's "Try again": joins the screen's own try when one is on its way. */
+  retryNow(): Promise<void> {
+    return this.retry.retryNow();
   }
 
   private async runStartup(run: () => Promise<void>): Promise<void> {
@@ -70,18 +89,16 @@ export class Session {
       // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
       // that comes back after it.
       if (this.stopped || (initial && this.startupDone)) return;
-      // After a start without internet the stored token was never tried: start again rather than
-      // show a member who may well be signed in the sign-in screen.
-      if (!initial && this.startupDone && this.endedOffline && status.isInternetReachable) {
-        this.endedOffline = false;
-        void this.reinitializeApp();
-        return;
-      }
       this.store.set('hasConnectivity', status.isConnected);
       this.store.set('isOnline', status.isInternetReachable);
     };
     void apply(true);
-    this.cleanups.push(network.onChange(() => void apply(false)));
+    // While a status screen shows, its own try answers the change, with one probe.
+    this.cleanups.push(
+      network.onChange(() => {
+        if (!this.retry.active) void apply(false);
+      }),
+    );
   }
 
   private reevaluatePromotion(): void {
@@ -133,12 +150,7 @@ export class Session {
         running = false;
       }
     };
-    let previous: LifecycleState = lifecycle.currentState();
-    const unsubscribe = lifecycle.onChange((next) => {
-      const wasAway = previous === 'inactive' || previous === 'background';
-      previous = next;
-      if (wasAway && next === 'active') void attempt();
-    });
+    const unsubscribe = onReturnToFront(() => void attempt());
     const timer = setInterval(() => void attempt(), PROMOTION_INTERVAL_MS);
     void attempt();
     return {

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { RetryStatusSource } from '../lib/retryLoop';
 import type { GlobalFields } from './globalStore';
 import type { WayOut } from './memberTime';
 
@@ -15,6 +16,10 @@ export interface GlobalContextValue extends GlobalFields {
   setAppBaseUrl: Setter<'appBaseUrl'>;
   setProvisioningError: Setter<'provisioningError'>;
   reinitializeApp: () => Promise<void>;
+  /** A status screen's "Try again": a new start-up, or the screen's own try already on its way. */
+  retryNow: () => Promise<void>;
+  /** When the status screens try again by themselves. */
+  retryStatus: RetryStatusSource;
   /** Ends the member's time on the phone; false when their sign-out could not delete the token. */
   endMemberTime: (way: WayOut) => Promise<boolean>;
 }

@@ -1,6 +1,6 @@
 import { fetchPendingMessages } from '../../services/api/account';
 import { RepeatedFailureLog } from '../../services/log/repeatedFailures';
-import { lifecycle } from '../../platform/lifecycle';
+import { onReturnToFront } from '../../services/returnToFront';
 import type { DedupeStore } from './dedupeStore';
 import { parseRealtimeMessage } from './messages';
 import type { Scope } from './scope';
@@ -86,12 +86,7 @@ export class CatchUp {
   private run(): () => void {
     const scope: Scope = { ended: false };
     const timer = setInterval(() => void this.once(scope), CATCH_UP_INTERVAL_MS);
-    let previous = lifecycle.currentState();
-    const unsubscribe = lifecycle.onChange((state) => {
-      const wasAway = previous === 'inactive' || previous === 'background';
-      previous = state;
-      if (state === 'active' && wasAway) void this.once(scope);
-    });
+    const unsubscribe = onReturnToFront(() => void this.once(scope));
     void this.once(scope);
     return () => {
       scope.ended = true;

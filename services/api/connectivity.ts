@@ -59,6 +59,7 @@ interface Probe {
   /** Null when the paid origin was left out. */
   paid: Promise<ProbeOutcome> | null;
   answeredAt: number | null;
+  reachable: boolean | null;
 }
 
 let lastProbe: Probe | null = null;
@@ -76,18 +77,26 @@ function startProbe(timeoutMs: number, skipPaid: boolean): Probe {
     ...(skipPaid && checkOnPaid ? [] : [probe(CONNECTIVITY_CHECK_URL, timeoutMs)]),
     probe(`${FREE_API_BASE}/`, timeoutMs),
   ]);
-  const entry: Probe = { answer, paid, answeredAt: null };
+  const entry: Probe = { answer, paid, answeredAt: null, reachable: null };
   lastProbe = entry;
   // Every probe's paid answer is news: a member on the paid origin moves when it fails.
   void paid?.then(({ below500 }) => recordPaidVerdict(below500));
-  void answer.then(() => {
+  void answer.then((reachable) => {
     entry.answeredAt = Date.now();
+    entry.reachable = reachable;
   });
   return entry;
 }
 
-function probeOnItsWay(): Probe | null {
-  return lastProbe && lastProbe.answeredAt === null ? lastProbe : null;
+/**
+ * One on its way is as fresh as a new one (the watcher may have sent it a moment earlier), and
+ * so is a "yes" of the last few seconds: the offline screen starts again on just such an answer.
+ */
+function probeForStartup(): Probe | null {
+  if (!lastProbe) return null;
+  const { answeredAt, reachable } = lastProbe;
+  if (answeredAt === null) return lastProbe;
+  return reachable === true && Date.now() - answeredAt < PROBE_SHARE_MS ? lastProbe : null;
 }
 
 function recentProbe(): Promise<boolean> | null {
@@ -178,8 +187,7 @@ export async function getStartupStatus(paidVerdictWithinMs: number): Promise<Sta
     return { isConnected: false, isInternetReachable: false, paidVerdict: null };
   }
   const skipPaid = await isReverseBilled();
-  // One on its way is as fresh as a new one: the watcher may have sent it a moment earlier.
-  const { answer, paid } = probeOnItsWay() ?? startProbe(PROBE_TIMEOUT_MS, skipPaid);
+  const { answer, paid } = probeForStartup() ?? startProbe(PROBE_TIMEOUT_MS, skipPaid);
   const paidVerdict = paid ? verdictWithin(paid, paidVerdictWithinMs) : null;
   return { isConnected: true, isInternetReachable: await answer, paidVerdict };
 }
