@@ -4,7 +4,9 @@
 import { forgetConnectivity } from '../services/api/connectivity';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import { GlobalStore } from '../state/globalStore';
+import { watchPaidFailures } from '../shell/freeFallback';
 import { reinitializeApp } from '../shell/startup';
+import { StatusRetry } from '../shell/statusRetry';
 import { MEMBERS, type Member } from '../dev/portal/members';
 import { updateDesk } from '../dev/portal/routes/updates';
 import type { Behaviour, Origin, PortalServer } from '../dev/portal/server';
@@ -23,6 +25,8 @@ const ROUND_LIMIT_MS = 45000;
  * comes with the pass the clean-up starts after it: one more pass's time, some seconds at most.
  */
 const REMINDERS_LIMIT_MS = 20000;
+/** A move to the free origin, or a try of the offline screen (its first comes after 2 s). */
+const SESSION_LIMIT_MS = 15000;
 
 function randomBehaviour(random: Random): Behaviour {
   switch (pick(random, ['normal', 'slow', 'silent', 'failing', 'garbage', 'junkJson', 'closed'])) {
@@ -71,6 +75,8 @@ interface Ending {
   member: Member;
   paid: Behaviour;
   free: Behaviour;
+  /** What happens after the round's start, while the member is in: the session goes on. */
+  then?: (portal: PortalServer, store: GlobalStore) => Promise<void>;
   expect: { isOnline: boolean; isLoggedIn: boolean; appBaseUrl: string | null; update: boolean };
 }
 
@@ -95,6 +101,47 @@ const ENDINGS: readonly Ending[] = [
     paid: { mode: 'normal' },
     free: { mode: 'normal' },
     expect: { isOnline: true, isLoggedIn: true, appBaseUrl: FREE_ORIGIN, update: true },
+  },
+  {
+    name: 'the paid origin fails mid-session',
+    member,
+    paid: { mode: 'normal' },
+    free: { mode: 'normal' },
+    async then(portal, store) {
+      const stop = watchPaidFailures(store);
+      try {
+        portal.setBehaviour('paid', { mode: 'failing', status: 503 });
+        await syncRemindersFromServer(false);
+        await until(() => store.get().appBaseUrl === FREE_ORIGIN, SESSION_LIMIT_MS);
+      } catch {
+        // The expectation below says what went wrong.
+      } finally {
+        stop();
+      }
+    },
+    expect: { isOnline: true, isLoggedIn: true, appBaseUrl: FREE_ORIGIN, update: true },
+  },
+  {
+    name: 'the origins come back after an offline start',
+    member,
+    paid: { mode: 'closed' },
+    free: { mode: 'closed' },
+    async then(portal, store) {
+      const retry = new StatusRetry(store, {
+        restart: () => reinitializeApp(store),
+        startEndedOffline: () => true,
+      });
+      const stop = retry.start();
+      try {
+        setOrigins(portal, { mode: 'normal' }, { mode: 'normal' });
+        await until(() => store.get().isLoggedIn, SESSION_LIMIT_MS);
+      } catch {
+        // The expectation below says what went wrong.
+      } finally {
+        stop();
+      }
+    },
+    expect: { isOnline: true, isLoggedIn: true, appBaseUrl: PAID_ORIGIN, update: false },
   },
   {
     name: 'neither origin answers',
@@ -162,6 +209,7 @@ async function end(portal: PortalServer, store: GlobalStore, ending: Ending) {
   fakeNotifications.scheduled.length = 0;
   counts.operations += 1;
   const update = await round(store);
+  await ending.then?.(portal, store);
   const { isLoading, isOnline, isLoggedIn, appBaseUrl } = store.get();
   const seen = { isOnline, isLoggedIn, appBaseUrl, update: update !== null };
   if (isLoading || JSON.stringify(seen) !== JSON.stringify(ending.expect)) {
