@@ -6,6 +6,7 @@ import {
   buildCode,
   decimalText,
   isManifest,
+  REFUSED_PACKAGE_REASON,
   updateOffer,
   type UpdateInfo,
   type UpdateManifest,
@@ -89,9 +90,9 @@ export async function checkForAppUpdate(): Promise<UpdateInfo | null> {
     });
     if (offer.kind === 'refused') {
       if (!refusalLog.quiet) {
-        console.log('Update manifest refused: the package address is not HTTPS:', offer.apkUrl);
+        console.log(`Update manifest refused: ${REFUSED_PACKAGE_REASON}:`, offer.apkUrl);
       }
-      refusalLog.failed('the package address is not HTTPS');
+      refusalLog.failed(REFUSED_PACKAGE_REASON);
     } else {
       refusalLog.succeeded();
     }
