@@ -202,7 +202,9 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       { constraints: { host: hostPattern([appHost]) }, onRequest: refuseUpgrade },
       async (request, reply) => {
         const { pathname } = new URL(request.url, 'https://stand-in');
-        return send(reply, await appFileReply(appRoot, pathname));
+        // The portal's pages, the call pages among them, are the only ones the app frames.
+        const frameOrigins = [hosts.paid, hosts.free].map((host) => `https://${host}:${port}`);
+        return send(reply, await appFileReply(appRoot, pathname, frameOrigins));
       },
     );
   }

@@ -1,0 +1,84 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { certificateFor } from '../dev/portal/certificate';
+import { certificateNames } from '../dev/portal/server';
+import { useBrowserApp } from './browserApp';
+import { member, portalPageShows, signInWithPassword } from './flows';
+
+const who = member(1001);
+
+describe('what another site can do', () => {
+  // A site on an origin that is none of the app's or the portal's, behind the stand-in's own key.
+  let site: Server;
+  let siteOrigin: string;
+  /** The paths the site was asked for. */
+  const asked: string[] = [];
+  beforeAll(async () => {
+    site = createServer(certificateFor(certificateNames()), (request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>Another site</title><h1>Another site</h1>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    siteOrigin = `https://elsewhere.localhost:${(site.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => site.close(resolve)));
+
+  const app = useBrowserApp();
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  it('keeps no handle on the app window it opened: no frame count, no opener, no moving it', async () => {
+    const opener = app.page;
+    await opener.goto(`${siteOrigin}/`);
+    const opened = opener.context().waitForEvent('page');
+    await opener.evaluate((address) => {
+      (window as Window & { app?: Window | null }).app = window.open(address);
+    }, app.appAddress);
+    // The flows drive the app in the window the site opened.
+    app.page = await opened;
+    await signInWithPassword(app, who);
+    await portalPageShows(app.page, 'Welcome to the portal');
+    expect(await app.page.locator('iframe').count()).toBeGreaterThan(0);
+
+    const seen = await opener.evaluate(() => {
+      const handle = (window as Window & { app?: Window | null }).app;
+      return { handle: handle !== null, closed: handle?.closed, frames: handle?.length };
+    });
+    expect(seen).toEqual({ handle: true, closed: true, frames: 0 });
+    expect(await app.page.evaluate(() => window.opener === null)).toBe(true);
+
+    await opener.evaluate((target) => {
+      const handle = (window as Window & { app?: Window | null }).app;
+      if (handle) handle.location.href = target;
+    }, `${siteOrigin}/moved`);
+    await expect(app.page.waitForURL(`${siteOrigin}/moved`, { timeout: 1500 })).rejects.toThrow();
+    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(new URL(app.page.url()).origin).toBe(new URL(app.appAddress).origin);
+    await app.shot('the app the site opened');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('is not loaded into a portal frame that is sent to it', async () => {
+    const { page } = app;
+    await signInWithPassword(app, who);
+    await portalPageShows(page, 'Welcome to the portal');
+    const portalFrame = page.frames().find((frame) => frame.parentFrame() === page.mainFrame());
+    // Whichever comes first: the policy's refusal, or the site's page in the frame.
+    const settled = Promise.race(
+      [
+        page.waitForEvent('console', (line) => /frame-src/.test(line.text())),
+        page.waitForEvent('framenavigated', (frame) => frame.url().startsWith(siteOrigin)),
+      ].map((event) => event.catch(() => undefined)),
+    );
+    await portalFrame!.evaluate((target) => {
+      window.location.href = target;
+    }, `${siteOrigin}/in-a-frame`);
+    await settled;
+    expect(asked).toEqual([]);
+    const origins = page.frames().map((frame) => new URL(frame.url()).origin);
+    expect(origins).not.toContain(siteOrigin);
+    await app.shot('the portal frame sent elsewhere');
+  });
+});
