@@ -1,11 +1,54 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { certificateFor } from '../dev/portal/certificate';
+import { CONTROL_PREFIX } from '../dev/portal/control';
 import { certificateNames } from '../dev/portal/server';
 import { useBrowserApp } from './browserApp';
 import { member, portalPageShows, signInWithPassword } from './flows';
 
 const who = member(1001);
+
+/** A form that the page posts itself, as a site's own script would. */
+interface Form {
+  enctype: 'application/x-www-form-urlencoded' | 'text/plain';
+  fields: [string, string][];
+}
+
+/** Posts the form from the page and gives the status of the page that answers it. */
+async function postForm(page: Page, action: string, { enctype, fields }: Form): Promise<number> {
+  const answer = page.waitForResponse(action);
+  await page.evaluate(
+    ({ action, enctype, fields }) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      form.enctype = enctype;
+      // No destructuring here: the test's compiler would call a helper the page lacks.
+      for (const field of fields) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = field[0];
+        input.value = field[1];
+        form.appendChild(input);
+      }
+      document.body.appendChild(form);
+      form.submit();
+    },
+    { action, enctype, fields },
+  );
+  const status = (await answer).status();
+  await page.waitForURL(action);
+  return status;
+}
+
+// A text/plain form sends "name=value": a name that opens a JSON object and a value that closes
+// it make a body the notice call takes.
+const NOTICE_WITH_LINK: Form = {
+  enctype: 'text/plain',
+  fields: [['{"title":"Forged notice","link":"https://elsewhere.localhost/","pad":"', '"}']],
+};
+const NO_FIELDS: Form = { enctype: 'application/x-www-form-urlencoded', fields: [] };
 
 describe('what another site can do', () => {
   // A site on an origin that is none of the app's or the portal's, behind the stand-in's own key.
@@ -80,5 +123,47 @@ describe('what another site can do', () => {
     const origins = page.frames().map((frame) => new URL(frame.url()).origin);
     expect(origins).not.toContain(siteOrigin);
     await app.shot('the portal frame sent elsewhere');
+  });
+
+  it("posts forms to the stand-in's control calls that act on nothing; the control page's own act", async () => {
+    const { page, portal } = app;
+    const control = `https://localhost:${portal.port}${CONTROL_PREFIX}`;
+    const sent = jest.spyOn(portal, 'sendPush');
+    const queued = jest.spyOn(portal, 'queuePending');
+    const forgeries: [string, Form][] = [
+      [`${control}/push/${who.deviceRecord}/notice`, NOTICE_WITH_LINK],
+      [`${control}/push/${who.deviceRecord}/approval`, NO_FIELDS],
+      [`${control}/pending/${who.id}/approval`, NO_FIELDS],
+    ];
+    try {
+      const statuses: [string, number][] = [];
+      for (const [action, form] of forgeries) {
+        await page.goto(`${siteOrigin}/`);
+        statuses.push([action, await postForm(page, action, form)]);
+      }
+      // A script's post, whose answer it cannot read and need not.
+      const push = `${control}/push/${who.deviceRecord}/send`;
+      await page.goto(`${siteOrigin}/`);
+      const fetched = page.waitForResponse(push);
+      await page.evaluate(
+        (address) => void fetch(address, { method: 'POST', mode: 'no-cors', body: '{}' }),
+        push,
+      );
+      statuses.push([push, (await fetched).status()]);
+      await app.shot('a forged post refused');
+      expect(statuses).toEqual(
+        [...forgeries.map(([action]) => action), push].map((action) => [action, 403]),
+      );
+      expect(sent).not.toHaveBeenCalled();
+      expect(queued).not.toHaveBeenCalled();
+
+      // The same posts from the control page's own origin are taken.
+      await page.goto(`${control}/`);
+      expect(await postForm(page, ...forgeries[0]!)).toBe(200);
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      sent.mockRestore();
+      queued.mockRestore();
+    }
   });
 });
