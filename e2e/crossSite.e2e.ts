@@ -1,11 +1,8 @@
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { certificateFor } from '../dev/portal/certificate';
 import { CONTROL_PREFIX } from '../dev/portal/control';
-import { certificateNames } from '../dev/portal/server';
 import { useBrowserApp } from './browserApp';
 import { member, portalPageShows, signInWithPassword } from './flows';
+import { useOtherSite } from './otherSite';
 
 const who = member(1001);
 
@@ -51,30 +48,12 @@ const NOTICE_WITH_LINK: Form = {
 const NO_FIELDS: Form = { enctype: 'application/x-www-form-urlencoded', fields: [] };
 
 describe('what another site can do', () => {
-  // A site on an origin that is none of the app's or the portal's, behind the stand-in's own key.
-  let site: Server;
-  let siteOrigin: string;
-  /** The paths the site was asked for. */
-  const asked: string[] = [];
-  beforeAll(async () => {
-    site = createServer(certificateFor(certificateNames()), (request, response) => {
-      asked.push(request.url ?? '');
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><title>Another site</title><h1>Another site</h1>');
-    });
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    siteOrigin = `https://elsewhere.localhost:${(site.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise((resolve) => site.close(resolve)));
-
+  const site = useOtherSite();
   const app = useBrowserApp();
-  beforeEach(() => {
-    asked.length = 0;
-  });
 
   it('keeps no handle on the app window it opened: no frame count, no opener, no moving it', async () => {
     const opener = app.page;
-    await opener.goto(`${siteOrigin}/`);
+    await opener.goto(`${site.origin}/`);
     const opened = opener.context().waitForEvent('page');
     await opener.evaluate((address) => {
       (window as Window & { app?: Window | null }).app = window.open(address);
@@ -95,8 +74,8 @@ describe('what another site can do', () => {
     await opener.evaluate((target) => {
       const handle = (window as Window & { app?: Window | null }).app;
       if (handle) handle.location.href = target;
-    }, `${siteOrigin}/moved`);
-    await expect(app.page.waitForURL(`${siteOrigin}/moved`, { timeout: 1500 })).rejects.toThrow();
+    }, `${site.origin}/moved`);
+    await expect(app.page.waitForURL(`${site.origin}/moved`, { timeout: 1500 })).rejects.toThrow();
     await app.page.getByRole('tab', { name: 'Home' }).waitFor();
     expect(new URL(app.page.url()).origin).toBe(new URL(app.appAddress).origin);
     await app.shot('the app the site opened');
@@ -112,16 +91,16 @@ describe('what another site can do', () => {
     const settled = Promise.race(
       [
         page.waitForEvent('console', (line) => /frame-src/.test(line.text())),
-        page.waitForEvent('framenavigated', (frame) => frame.url().startsWith(siteOrigin)),
+        page.waitForEvent('framenavigated', (frame) => frame.url().startsWith(site.origin)),
       ].map((event) => event.catch(() => undefined)),
     );
     await portalFrame!.evaluate((target) => {
       window.location.href = target;
-    }, `${siteOrigin}/in-a-frame`);
+    }, `${site.origin}/in-a-frame`);
     await settled;
-    expect(asked).toEqual([]);
+    expect(site.asked).toEqual([]);
     const origins = page.frames().map((frame) => new URL(frame.url()).origin);
-    expect(origins).not.toContain(siteOrigin);
+    expect(origins).not.toContain(site.origin);
     await app.shot('the portal frame sent elsewhere');
   });
 
@@ -138,12 +117,12 @@ describe('what another site can do', () => {
     try {
       const statuses: [string, number][] = [];
       for (const [action, form] of forgeries) {
-        await page.goto(`${siteOrigin}/`);
+        await page.goto(`${site.origin}/`);
         statuses.push([action, await postForm(page, action, form)]);
       }
       // A script's post, whose answer it cannot read and need not.
       const push = `${control}/push/${who.deviceRecord}/send`;
-      await page.goto(`${siteOrigin}/`);
+      await page.goto(`${site.origin}/`);
       const fetched = page.waitForResponse(push);
       await page.evaluate(
         (address) => void fetch(address, { method: 'POST', mode: 'no-cors', body: '{}' }),
