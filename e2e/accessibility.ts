@@ -84,8 +84,11 @@ function scaleText(page: Page, factor: number): Promise<void> {
     for (const sheet of document.styleSheets) visit(sheet.cssRules);
     const style = document.createElement('style');
     style.id = 'font-scale';
-    style.textContent = overrides.join('\n');
     document.head.append(style);
+    // Through the style sheet API, as react-native-web's own rules: the app host's policy takes
+    // no inline style text, and would drop the overrides without a word.
+    const sheet = style.sheet!;
+    for (const rule of overrides) sheet.insertRule(rule, sheet.cssRules.length);
     // Styles a component computes while drawing sit on the element itself.
     for (const element of document.querySelectorAll<HTMLElement>('[style]')) {
       for (const property of ['font-size', 'line-height']) {

@@ -10,6 +10,8 @@ const SCREENSHOTS = join(__dirname, 'screenshots');
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 /** A phone's screen, about. */
 const VIEWPORT = { width: 412, height: 860 };
+// A script or style that the app host's policy keeps out is a part of the build that is missing.
+const REFUSED_BY_POLICY = /Content Security Policy directive:? ["']?(script|style)-src/;
 
 /** CHROMIUM_PATH, else the first Chromium on PATH. */
 export function chromiumPath(): string {
@@ -62,6 +64,7 @@ export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): Browser
   let context: BrowserContext | undefined;
   let step = 0;
   let folder = SCREENSHOTS;
+  const policyRefusals: string[] = [];
 
   beforeAll(async () => {
     const root = process.env.OVU_E2E_WEB_ROOT;
@@ -95,6 +98,10 @@ export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): Browser
     mkdirSync(folder, { recursive: true });
     // As a member who allows the app's notifications when the browser asks.
     context = await browser!.newContext({ viewport: VIEWPORT, permissions: ['notifications'] });
+    policyRefusals.length = 0;
+    context.on('console', (line) => {
+      if (REFUSED_BY_POLICY.test(line.text())) policyRefusals.push(line.text());
+    });
     app.page = await context.newPage();
     app.page.setDefaultTimeout(15000);
     // The app's console beside the screenshots, to read when a flow fails.
@@ -121,6 +128,7 @@ export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): Browser
     await app.shot('end').catch(() => undefined);
     await context?.close();
     context = undefined;
+    expect(policyRefusals).toEqual([]);
   });
 
   afterAll(async () => {

@@ -1,11 +1,8 @@
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
-import { certificateFor } from '../dev/portal/certificate';
-import { certificateNames } from '../dev/portal/server';
 import { until } from '../test/wait';
 import { useBrowserApp } from './browserApp';
 import { member, portalPageShows, signInWithPassword } from './flows';
+import { useOtherSite } from './otherSite';
 
 const who = member(1001);
 const device = String(who.deviceRecord);
@@ -22,18 +19,7 @@ function cameraAllowed(frame: Frame): Promise<boolean> {
 }
 
 describe('a page of another site', () => {
-  // Another site, on an origin that is none of the portal's, behind the stand-in's own key.
-  let site: Server;
-  let siteOrigin: string;
-  beforeAll(async () => {
-    site = createServer(certificateFor(certificateNames()), (_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><title>Another site</title><h1>Another site</h1>');
-    });
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    siteOrigin = `https://elsewhere.localhost:${(site.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise((resolve) => site.close(resolve)));
+  const site = useOtherSite();
 
   const app = useBrowserApp();
 
@@ -42,7 +28,7 @@ describe('a page of another site', () => {
     await signInWithPassword(app, who);
     await portalPageShows(page, 'Welcome to the portal');
     await until(() => portal.pushConnections().some((live) => live.deviceRecord === device), 10000);
-    const link = `${siteOrigin}/offer`;
+    const link = `${site.origin}/offer`;
     portal.sendPush(device, {
       type: 'notification',
       id: 'notice-foreign-1',
@@ -69,7 +55,7 @@ describe('a page of another site', () => {
     const granted: [string, boolean][] = [];
     for (const frame of frames)
       granted.push([new URL(frame.url()).origin, await cameraAllowed(frame)]);
-    expect(granted.filter(([origin]) => origin === siteOrigin)).toEqual([]);
+    expect(granted.filter(([origin]) => origin === site.origin)).toEqual([]);
     const portalOrigins = [portal.origins.paid, portal.origins.free].map((o) => new URL(o).origin);
     expect(granted.filter(([origin, camera]) => camera && !portalOrigins.includes(origin))).toEqual(
       [],

@@ -3,14 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 import { usePortal } from '../../test/portal';
-import { appFilePath } from './appFiles';
+import { appFilePath, appHeaders } from './appFiles';
 import { keptCertificate } from './certificate';
 import { HOME_PAGE_PATH } from './routes/pages';
 import { PACKAGE_PATH } from './routes/updates';
 
 const root = mkdtempSync(join(tmpdir(), 'ovu-app-files-'));
 mkdirSync(join(root, '_expo'));
-writeFileSync(join(root, 'index.html'), '<!doctype html><title>App</title>');
+writeFileSync(
+  join(root, 'index.html'),
+  '<!doctype html><title>App</title><style id="reset">body{margin:0}</style>',
+);
 writeFileSync(join(root, '_expo', 'entry.js'), 'console.log(1)');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -32,6 +35,54 @@ describe('the app files the stand-in serves', () => {
   });
 });
 
+/** A policy's directives by name, each with its sources in order. */
+function directives(policy: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? '').split(';').map((directive) => {
+      const [name = '', ...sources] = directive.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+// sha256 of the empty text, of "body{margin:0}" and of "#root{display:flex}" (from openssl).
+const EMPTY_TEXT = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+const BODY_STYLE = "'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='";
+const ROOT_STYLE = "'sha256-4RsXVti7sfuFA5+QiwxXENuusru+ri/pzMjsaqveIkw='";
+
+function policyWith(frameSources: string[], styleHashes: string[]): Record<string, string[]> {
+  return {
+    'script-src': ["'self'"],
+    'style-src': ["'self'", ...styleHashes],
+    'frame-src': frameSources,
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+  };
+}
+
+describe('the headers of the app host', () => {
+  const FRAMES = ['https://portal.example', 'https://free.portal.example'];
+
+  it.each<[string, string, string[]]>([
+    ['no page: the empty style element only', '', [EMPTY_TEXT]],
+    ['a page without styles', '<title>App</title>', [EMPTY_TEXT]],
+    ['one inline style', '<style id="reset">body{margin:0}</style>', [EMPTY_TEXT, BODY_STYLE]],
+    [
+      'two styles, one twice, and a stylesheet link',
+      '<style>body{margin:0}</style><link rel="stylesheet" href="/a.css">' +
+        '<STYLE media="all">#root{display:flex}</STYLE><style>body{margin:0}</style>',
+      [EMPTY_TEXT, BODY_STYLE, ROOT_STYLE],
+    ],
+  ])('%s', (_name, page, styleHashes) => {
+    const headers = appHeaders(FRAMES, page);
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(directives(headers['content-security-policy'] ?? null)).toEqual(
+      policyWith(FRAMES, styleHashes),
+    );
+  });
+});
+
 describe('the stand-in serving the web build', () => {
   const portal = usePortal({ app: { root, build: 7 } });
   const bounded = () => AbortSignal.timeout(3000);
@@ -39,21 +90,32 @@ describe('the stand-in serving the web build', () => {
   const appOrigin = () => portal.current.appOrigin!;
   const PAID = 'https://portal.localhost:8443';
 
-  it.each([
-    ['/', 200, 'text/html; charset=utf-8'],
-    ['/sign-in', 200, 'text/html; charset=utf-8'],
-    ['/_expo/entry.js', 200, 'text/javascript; charset=utf-8'],
-    ['/_expo/missing.js', 404, null],
+  it.each<[string, number, string | null, string[]]>([
+    ['/', 200, 'text/html; charset=utf-8', [EMPTY_TEXT, BODY_STYLE]],
+    ['/sign-in', 200, 'text/html; charset=utf-8', [EMPTY_TEXT, BODY_STYLE]],
+    ['/_expo/entry.js', 200, 'text/javascript; charset=utf-8', [EMPTY_TEXT]],
+    ['/_expo/missing.js', 404, null, [EMPTY_TEXT]],
     // The build has no icon; the browser asks for one on every load.
-    ['/favicon.ico', 200, 'image/png'],
-    ['/%2e%2e/package.json', 404, null],
-  ])('answers %s with %i, and no other site may frame it', async (path, status, type) => {
-    const answer = await fetch(`https://app.portal.localhost:8443${path}`, { signal: bounded() });
-    expect(answer.status).toBe(status);
-    if (type) expect(answer.headers.get('content-type')).toBe(type);
-    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
-    await answer.arrayBuffer();
-  });
+    ['/favicon.ico', 200, 'image/png', [EMPTY_TEXT]],
+    ['/%2e%2e/package.json', 404, null, [EMPTY_TEXT]],
+  ])(
+    'answers %s with %i, with no handle for an opener and frames of the portal only',
+    async (path, status, type, styleHashes) => {
+      const answer = await fetch(`https://app.portal.localhost:8443${path}`, { signal: bounded() });
+      expect(answer.status).toBe(status);
+      if (type) expect(answer.headers.get('content-type')).toBe(type);
+      expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      const { port } = portal.current;
+      const portalPages = [
+        `https://portal.localhost:${port}`,
+        `https://free.portal.localhost:${port}`,
+      ];
+      expect(directives(answer.headers.get('content-security-policy'))).toEqual(
+        policyWith(portalPages, styleHashes),
+      );
+      await answer.arrayBuffer();
+    },
+  );
 
   it('lets the app origin, and no other, read portal answers and ask first', async () => {
     const ask = (origin: string, init: RequestInit = {}) =>

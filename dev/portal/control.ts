@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { isRecord } from '../../lib/guards';
 import { parseDecisionReply } from './approvals';
 import { controlPage } from './controlPage';
@@ -138,6 +139,27 @@ function attempt(call: () => Reply): Reply {
     if (error instanceof RangeError) return badRequest(error.message);
     throw error;
   }
+}
+
+// A page's own calls (same origin) and an address typed or opened by a tool ("none").
+const OWN_FETCH_SITES = ['same-origin', 'none'];
+
+/**
+ * The refusal of a request that a page other than the control page made, or null. Tools (curl,
+ * the tests) send neither header; a browser sends Origin with every POST, a cross-site form's
+ * too, and Sec-Fetch-Site with every request.
+ */
+export function foreignPageRefusal(headers: IncomingHttpHeaders): Reply | null {
+  const { origin, host } = headers;
+  const site = headers['sec-fetch-site'];
+  const own = `https://${host ?? ''}`.toLowerCase();
+  const foreignOrigin = origin !== undefined && origin.toLowerCase() !== own;
+  const foreignSite = site !== undefined && !OWN_FETCH_SITES.includes(site);
+  if (!foreignOrigin && !foreignSite) return null;
+  return {
+    status: 403,
+    body: 'The control calls are taken from the control page itself and from tools only\n',
+  };
 }
 
 /** One call of the control interface: its path under CONTROL_PREFIX, with ":name" segments. */

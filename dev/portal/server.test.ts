@@ -201,6 +201,62 @@ describe('portal stand-in over real HTTPS', () => {
     });
   });
 
+  describe('control calls from pages', () => {
+    const own = () => `https://localhost:${portal.current.port}`;
+    const closePaid = (headers: Record<string, string>) =>
+      fetch(`${own()}/__control/behaviours/paid`, {
+        method: 'PUT',
+        headers,
+        body: '{"mode":"closed"}',
+        signal: bounded(),
+      });
+
+    const port = () => portal.current.port;
+    it.each<[string, number, () => Record<string, string>]>([
+      ['a tool (neither header)', 204, () => ({})],
+      ['the control page itself', 204, () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
+      ['an address opened directly', 204, () => ({ 'sec-fetch-site': 'none' })],
+      ['another site', 403, () => ({ origin: 'https://elsewhere.localhost' })],
+      ['an opaque origin', 403, () => ({ origin: 'null' })],
+      ['the app host', 403, () => ({ origin: `https://app.portal.localhost:${port()}` })],
+      ['the other loopback name', 403, () => ({ origin: `https://127.0.0.1:${port()}` })],
+      ['plain http on the same host', 403, () => ({ origin: `http://localhost:${port()}` })],
+      ['another port on the same host', 403, () => ({ origin: 'https://localhost:1' })],
+      ['a cross-site request without Origin', 403, () => ({ 'sec-fetch-site': 'cross-site' })],
+      ['a same-site request without Origin', 403, () => ({ 'sec-fetch-site': 'same-site' })],
+      [
+        'its own Origin, but cross-site',
+        403,
+        () => ({ origin: own(), 'sec-fetch-site': 'cross-site' }),
+      ],
+    ])('from %s: %i', async (_name, status, headers) => {
+      const answer = await closePaid(headers());
+      expect(answer.status).toBe(status);
+      await answer.arrayBuffer();
+      expect(portal.current.behaviour('paid')).toEqual(
+        status === 204 ? { mode: 'closed' } : { mode: 'normal' },
+      );
+    });
+
+    it('refuses a cross-site form post before the call acts', async () => {
+      const send = jest.spyOn(portal.current, 'sendPush');
+      const answer = await fetch(`${own()}/__control/push/5001/approval`, {
+        method: 'POST',
+        headers: {
+          origin: 'https://elsewhere.localhost',
+          'sec-fetch-site': 'cross-site',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: '',
+        signal: bounded(),
+      });
+      expect(answer.status).toBe(403);
+      expect(await answer.text()).toMatch(/control page itself/);
+      expect(send).not.toHaveBeenCalled();
+      send.mockRestore();
+    });
+  });
+
   describe('upgrades on the push host', () => {
     const sockets = new WebSocketServer({ noServer: true });
     afterAll(() => new Promise<void>((resolve) => sockets.close(() => resolve())));

@@ -7,7 +7,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApprovalDesk, approvalRequestFrame } from './approvals';
 import { appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
-import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX } from './control';
+import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX, foreignPageRefusal } from './control';
 import { Faults } from './faults';
 import { bodyOf, Intake, keepBodies, MAX_BODY_BYTES } from './intake';
 import { memberBy } from './members';
@@ -101,6 +101,12 @@ async function refuseUpgrade(request: FastifyRequest, reply: FastifyReply) {
   if (request.ws) return send(reply, { status: 404 });
 }
 
+// Bound to loopback with its Host checked, the control is still reachable from any local page.
+async function refuseForeignPage(request: FastifyRequest, reply: FastifyReply) {
+  const refusal = foreignPageRefusal(request.headers);
+  if (refusal) return send(reply, refusal);
+}
+
 export async function startPortalServer(options: PortalServerOptions = {}): Promise<PortalServer> {
   const hosts: PortalHosts = { ...DEFAULT_HOSTS, ...options.hosts };
   for (const origin of ORIGINS) hosts[origin] = hosts[origin].toLowerCase();
@@ -182,7 +188,10 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
     return reply;
   }
 
-  const control = { constraints: { host: hostPattern(CONTROL_HOSTS) }, onRequest: refuseUpgrade };
+  const control = {
+    constraints: { host: hostPattern(CONTROL_HOSTS) },
+    onRequest: [refuseUpgrade, refuseForeignPage],
+  };
   for (const call of CONTROL_CALLS) {
     app.route({
       ...control,
@@ -202,7 +211,9 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
       { constraints: { host: hostPattern([appHost]) }, onRequest: refuseUpgrade },
       async (request, reply) => {
         const { pathname } = new URL(request.url, 'https://stand-in');
-        return send(reply, await appFileReply(appRoot, pathname));
+        // The portal's pages, the call pages among them, are the only ones the app frames.
+        const frameOrigins = [hosts.paid, hosts.free].map((host) => `https://${host}:${port}`);
+        return send(reply, await appFileReply(appRoot, pathname, frameOrigins));
       },
     );
   }

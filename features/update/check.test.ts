@@ -56,6 +56,13 @@ describe('checkForAppUpdate over real HTTPS', () => {
     ['an installed build already at the newest', () => fakeDevice.set({ buildNumber: '42' })],
     ['a malformed body', () => desk().setManifest('malformed')],
     ['a manifest with an http package address', () => http()],
+    [
+      'a manifest with a package address on another host',
+      () =>
+        desk().setManifest({
+          body: { latestVersionCode: 42, apkUrl: 'https://cdn.example/a.apk' },
+        }),
+    ],
     ['an origin that refuses', () => portal.current.setBehaviour('paid', { mode: 'closed' })],
     [
       'a 503 with a manifest body',
@@ -87,7 +94,7 @@ describe('checkForAppUpdate over real HTTPS', () => {
     const refusals = log.mock.calls.filter(([text]) => String(text).startsWith('Update manifest'));
     expect(refusals).toEqual([
       [
-        'Update manifest refused: the package address is not HTTPS:',
+        'Update manifest refused: the package address is not an HTTPS address of the portal:',
         'http://portal.localhost:8443/android/vastrel.apk',
       ],
     ]);

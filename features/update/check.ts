@@ -8,6 +8,7 @@ import {
   buildCode,
   decimalText,
   isManifest,
+  REFUSED_PACKAGE_REASON,
   updateOffer,
   type UpdateInfo,
   type UpdateManifest,
@@ -103,9 +104,9 @@ export async function checkForAppUpdate(): Promise<UpdateInfo | null> {
     });
     if (offer.kind === 'refused') {
       if (!refusalLog.quiet) {
-        console.log('Update manifest refused: the package address is not HTTPS:', offer.apkUrl);
+        console.log(`Update manifest refused: ${REFUSED_PACKAGE_REASON}:`, offer.apkUrl);
       }
-      refusalLog.failed('the package address is not HTTPS');
+      refusalLog.failed(REFUSED_PACKAGE_REASON);
     } else {
       refusalLog.succeeded();
     }

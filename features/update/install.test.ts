@@ -5,8 +5,8 @@ import { usePortal } from '../../test/portal';
 import { until } from '../../test/wait';
 import {
   DOWNLOAD_BUSY_ERROR,
-  INSECURE_ADDRESS_ERROR,
   PACKAGE_FILE_NAME,
+  REFUSED_ADDRESS_ERROR,
   downloadAndInstallApk,
   openApkDownload,
 } from './install';
@@ -130,16 +130,21 @@ describe('downloadAndInstallApk over real HTTPS', () => {
       expect(fakeFiles.browsed).toEqual([PACKAGE_URL]);
     });
 
-    it('an http address is refused before any request, with a log line', async () => {
+    it.each<[string, string]>([
+      ['an http address', PACKAGE_URL.replace('https:', 'http:')],
+      ['another host', 'https://cdn.example/android/vastrel.apk'],
+      ['user info before the portal host', PACKAGE_URL.replace('https://', 'https://member@')],
+      ['a bare "@" and no host', 'https://@/android/vastrel.apk'],
+    ])('%s is refused before any request, with a log line', async (_name, url) => {
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      const url = PACKAGE_URL.replace('https:', 'http:');
       const result = await downloadAndInstallApk(url, undefined, LIMITS);
-      expect(result).toEqual({ ok: false, error: INSECURE_ADDRESS_ERROR });
+      expect(result).toEqual({ ok: false, error: REFUSED_ADDRESS_ERROR });
       expect(fakeFiles.downloads).toEqual([]);
+      expect(packageRequests()).toEqual([]);
       expect(fakeFiles.installed).toEqual([]);
       expect(fakeFiles.browsed).toEqual([]);
       expect(log).toHaveBeenCalledWith(
-        'Update download refused: the package address is not HTTPS:',
+        'Update download refused: the package address is not an HTTPS address of the portal:',
         url,
       );
     });

@@ -1,6 +1,6 @@
 import { files } from '../../platform/files';
 import { links } from '../../platform/links';
-import { isHttpsAddress } from './manifest';
+import { packageAddress, REFUSED_PACKAGE_REASON } from './manifest';
 
 export const PACKAGE_FILE_NAME = 'ovu-update.apk';
 /** A download that receives nothing for this long is abandoned (a cell hand-over can stall it). */
@@ -9,7 +9,7 @@ const DOWNLOAD_STALL_MS = 30_000;
 const PACKAGE_LIFETIME_MS = 60_000;
 
 export const DOWNLOAD_BUSY_ERROR = 'An update download is already under way';
-export const INSECURE_ADDRESS_ERROR = 'The update address is not HTTPS';
+export const REFUSED_ADDRESS_ERROR = "The update address is not the portal's";
 
 export interface InstallResult {
   ok: boolean;
@@ -96,9 +96,10 @@ export async function downloadAndInstallApk(
 ): Promise<InstallResult> {
   const { stallMs, packageLifetimeMs } = { ...DEFAULT_LIMITS, ...limits };
   if (downloading) return { ok: false, error: DOWNLOAD_BUSY_ERROR };
-  if (!isHttpsAddress(url)) {
-    console.log('Update download refused: the package address is not HTTPS:', url);
-    return { ok: false, error: INSECURE_ADDRESS_ERROR };
+  const address = packageAddress(url);
+  if (address === null) {
+    console.log(`Update download refused: ${REFUSED_PACKAGE_REASON}:`, url);
+    return { ok: false, error: REFUSED_ADDRESS_ERROR };
   }
   downloading = true;
   // A clean-up left from an earlier attempt would delete this attempt's package.
@@ -107,7 +108,7 @@ export async function downloadAndInstallApk(
   const uri = files.cacheFile(PACKAGE_FILE_NAME);
   try {
     await removeQuietly(uri);
-    await fetchPackage(url, uri, onProgress, stallMs);
+    await fetchPackage(address, uri, onProgress, stallMs);
     onProgress?.(1);
     await files.installPackage(uri);
     cleanUpTimer = setTimeout(() => {
@@ -117,7 +118,7 @@ export async function downloadAndInstallApk(
     return { ok: true };
   } catch (error) {
     await removeQuietly(uri);
-    await openApkDownload(url);
+    await openApkDownload(address);
     return { ok: false, error: messageOf(error) };
   } finally {
     downloading = false;

@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
+import { isPortalPage } from '../../lib/portalOrigin';
 import {
   buildCode,
   decimalText,
@@ -9,7 +11,9 @@ import {
   type UpdateManifest,
 } from './manifest';
 
-const DEFAULT_URL = 'https://portal.localhost/android/vastrel.apk';
+const DEFAULT_URL = `${PAID_ORIGIN}android/vastrel.apk`;
+// The portal's host and port in these tests' build settings.
+const PORTAL = new URL(PAID_ORIGIN).host;
 const CONTEXT: OfferContext = { installedBuild: 41, skipped: null, defaultApkUrl: DEFAULT_URL };
 
 /** The offer for a manifest that differs from a plain "42 is out" one by `fields`. */
@@ -99,10 +103,18 @@ describe('updateOffer', () => {
   it.each<[string, unknown, string]>([
     [
       'with surrounding blanks: trimmed',
-      '  https://cdn.example/a.apk \n',
-      'https://cdn.example/a.apk',
+      `  ${PAID_ORIGIN}android/new.apk \n`,
+      `${PAID_ORIGIN}android/new.apk`,
     ],
-    ['in capitals', 'HTTPS://CDN.EXAMPLE/a.apk', 'HTTPS://CDN.EXAMPLE/a.apk'],
+    [
+      'in capitals: in its parsed form',
+      `HTTPS://${PORTAL.toUpperCase()}/a.apk`,
+      `${PAID_ORIGIN}a.apk`,
+    ],
+    ['on the free origin', `${FREE_ORIGIN}a.apk`, `${FREE_ORIGIN}a.apk`],
+    ['on the www. origin', `https://www.${PORTAL}/a.apk`, `https://www.${PORTAL}/a.apk`],
+    ['with a query', `${PAID_ORIGIN}a.apk?build=42`, `${PAID_ORIGIN}a.apk?build=42`],
+    ['with dot segments: as fetched', `${PAID_ORIGIN}x/../a.apk`, `${PAID_ORIGIN}a.apk`],
     ['only blanks: the default', '   ', DEFAULT_URL],
     ['not a text: the default', 7, DEFAULT_URL],
   ])('apkUrl %s', (_name, apkUrl, used) => {
@@ -110,15 +122,46 @@ describe('updateOffer', () => {
     expect(offer.kind === 'offer' && offer.info.apkUrl).toBe(used);
   });
 
-  it.each([
-    'http://portal.localhost/android/vastrel.apk',
-    ' http://cdn.example/a.apk ',
-    'ftp://cdn.example/a.apk',
-    'file:///sdcard/a.apk',
-    'https://',
-    '//cdn.example/a.apk',
-  ])('refuses the package address %j', (apkUrl) => {
+  it.each<[string, string]>([
+    ['http', `http://${PORTAL}/android/vastrel.apk`],
+    ['http elsewhere, with blanks', ' http://cdn.example/a.apk '],
+    ['ftp', 'ftp://cdn.example/a.apk'],
+    ['a file', 'file:///sdcard/a.apk'],
+    ['javascript', 'javascript:alert(1)'],
+    ['data', 'data:application/vnd.android.package-archive;base64,UEsDBA=='],
+    ['no host', 'https://'],
+    ['no scheme', `//${PORTAL}/a.apk`],
+    ['another host', 'https://cdn.example/a.apk'],
+    ['a look-alike host', `https://portal.localhost.evil.example/a.apk`],
+    ['a host ending like the portal', `https://evil${PORTAL}/a.apk`],
+    ['the portal host with a trailing dot', `https://${PORTAL.replace(':', '.:')}/a.apk`],
+    ['the portal host on another port', 'https://portal.localhost:9443/a.apk'],
+    ['the portal host on the default port', 'https://portal.localhost/a.apk'],
+    ['the loopback address', 'https://127.0.0.1/a.apk'],
+    ['user info', `https://member:secret@${PORTAL}/a.apk`],
+    ['a user name', `https://member@${PORTAL}/a.apk`],
+    ['a bare "@" before the portal', `https://@${PORTAL}/a.apk`],
+    ['a bare "@" and no host', 'https://@/a.apk'],
+    ['the portal as user info of another host', `https://${PORTAL}@cdn.example/a.apk`],
+    ['a backslash after the host', `https://${PORTAL}\\@cdn.example/a.apk`],
+    ['backslashes for slashes', `https:\\\\${PORTAL}\\a.apk`],
+    ['no slashes', `https:${PORTAL}/a.apk`],
+    ['one slash', `https:/${PORTAL}/a.apk`],
+    ['a percent-encoded host', `https://${PORTAL.replace('.', '%2E')}/a.apk`],
+    [
+      'a tab in the host',
+      `https://portal.local\thost${PORTAL.slice('portal.localhost'.length)}/a.apk`,
+    ],
+    ['the portal in the path', `https://cdn.example/${PORTAL}/a.apk`],
+    ['the portal in the query', `https://cdn.example/a.apk?from=${PAID_ORIGIN}`],
+    ['the portal in the fragment', `https://cdn.example/a.apk#${PAID_ORIGIN}`],
+  ])('refuses a package address: %s', (_name, apkUrl) => {
     expect(offerFor({ apkUrl })).toEqual({ kind: 'refused', apkUrl: apkUrl.trim() });
+  });
+
+  it("refuses a default package address that is not the portal's", () => {
+    const defaultApkUrl = 'https://cdn.example/a.apk';
+    expect(offerFor({}, { defaultApkUrl })).toEqual({ kind: 'refused', apkUrl: defaultApkUrl });
   });
 
   it.each<[string, UpdateManifest, string | null, number | null]>([
@@ -138,11 +181,14 @@ describe('updateOffer', () => {
     expect(offer.kind === 'offer' ? offer.info.latestVersionCode : null).toBe(offered);
   });
 
-  it('never throws, and offers only a newer build at an HTTPS address', () => {
+  it("never throws, and offers only a newer build at an HTTPS address of the portal's", () => {
     const field = fc.oneof(
       fc.jsonValue(),
       fc.integer().map(String),
       fc.constantFrom('42', ' 43 ', '', 'http://x/a.apk', 'https://x/a.apk', '   '),
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.webPath().map((path) => `${PAID_ORIGIN}${path}`),
+      fc.webUrl().map((url) => url.replace(/^https?:\/\//, `https://${PORTAL}@`)),
     );
     const manifest = fc.oneof(
       fc.dictionary(fc.string(), fc.jsonValue()),
@@ -172,7 +218,8 @@ describe('updateOffer', () => {
           if (offer.kind !== 'offer') return;
           expect(offer.info.latestVersionCode).toBeGreaterThan(build);
           expect(Number.isFinite(offer.info.latestVersionCode)).toBe(true);
-          expect(offer.info.apkUrl).toMatch(/^https:\/\/[^/?#\s]/i);
+          expect(offer.info.apkUrl).toMatch(/^https:\/\/[^/?#\s@\\]+\//i);
+          expect(isPortalPage(offer.info.apkUrl)).toBe(true);
         },
       ),
     );

@@ -1,3 +1,5 @@
+import { isPortalPage } from '../../lib/portalOrigin';
+
 /** The manifest as served: a JSON object whose fields are read leniently, one by one. */
 export type UpdateManifest = Record<string, unknown>;
 
@@ -12,8 +14,11 @@ export interface UpdateInfo {
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-// A package reached any other way could be swapped on the way; only TLS vouches for the server.
-const HTTPS_ADDRESS = /^https:\/\/[^/?#\s]+/i;
+// Only the portal, over TLS, vouches for a package. A host name and port alone before the path:
+// user info, a bare "@" or a backslash is where parsers disagree on which host is meant.
+const PLAIN_HTTPS_AUTHORITY = /^https:\/\/[a-z0-9.-]+(:\d+)?(?=[/?#]|$)/i;
+
+export const REFUSED_PACKAGE_REASON = 'the package address is not an HTTPS address of the portal';
 
 export function isManifest(value: unknown): value is UpdateManifest {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -33,8 +38,19 @@ export function decimalText(code: number): string {
   return text.includes('e') ? code.toFixed(20).replace(/\.?0+$/, '') : text;
 }
 
-export function isHttpsAddress(url: string): boolean {
-  return HTTPS_ADDRESS.test(url);
+/**
+ * The package address as it is to be fetched (the parsed form), or null unless it is HTTPS on a
+ * portal origin with nothing but a host and port before its path.
+ */
+export function packageAddress(text: string): string | null {
+  if (!PLAIN_HTTPS_AUTHORITY.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return isPortalPage(url.href) ? url.href : null;
 }
 
 /** The installed build from the build number's leading digits; 0 when there are none. */
@@ -53,7 +69,7 @@ export interface OfferContext {
 export type Offer =
   | { kind: 'offer'; info: UpdateInfo }
   | { kind: 'none' }
-  /** The manifest names a package address that is not HTTPS. */
+  /** The manifest names a package address that is not HTTPS on a portal origin. */
   | { kind: 'refused'; apkUrl: string };
 
 /** Compares the manifest with the installed build and the skipped version. */
@@ -74,7 +90,8 @@ export function updateOffer(manifest: UpdateManifest, context: OfferContext): Of
   const { latestVersion, releaseNotes, apkUrl } = manifest;
   const named = typeof apkUrl === 'string' ? apkUrl.trim() : '';
   const packageUrl = named === '' ? context.defaultApkUrl : named;
-  if (!isHttpsAddress(packageUrl)) return { kind: 'refused', apkUrl: packageUrl };
+  const apkAddress = packageAddress(packageUrl);
+  if (apkAddress === null) return { kind: 'refused', apkUrl: packageUrl };
 
   return {
     kind: 'offer',
@@ -89,7 +106,7 @@ export function updateOffer(manifest: UpdateManifest, context: OfferContext): Of
             : decimalText(latestVersionCode),
       latestVersionCode,
       releaseNotes: typeof releaseNotes === 'string' ? releaseNotes : null,
-      apkUrl: packageUrl,
+      apkUrl: apkAddress,
     },
   };
 }
