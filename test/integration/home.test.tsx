@@ -27,6 +27,14 @@ const [member, freeMember, , noKivMember] = MEMBERS as [
   (typeof MEMBERS)[0],
 ];
 const PAID_HOME = `${PAID_ORIGIN}app/home`;
+// What the native view is told it may give the camera to and load unasked: the portal's origins
+// (the stand-in's call pages are on them).
+const WEB_VIEW_ORIGINS = [
+  PAID_ORIGIN,
+  FREE_ORIGIN,
+  `https://www.${PORTAL_HOST}/`,
+  `https://www.free.${PORTAL_HOST}/`,
+].map((origin) => origin.slice(0, -1));
 const portalHostName = PORTAL_HOST.replace(/:\d+$/, '');
 const portalPort = PORTAL_HOST.slice(portalHostName.length);
 
@@ -69,6 +77,7 @@ describe('the home screen', () => {
       cacheEnabled: false,
       webviewDebuggingEnabled: __DEV__,
     });
+    expect([...(webView.props.allowedOrigins ?? [])].sort()).toEqual([...WEB_VIEW_ORIGINS].sort());
   });
 
   it.each([
@@ -152,6 +161,7 @@ describe('the home screen', () => {
     const call = fakeWebViews.get('call-web-view');
     expect(call.url).toBe(callUrl);
     expect(call.props.injectedJavaScriptBeforeContentLoaded).toBe(callWindowScript);
+    expect([...(call.props.allowedOrigins ?? [])].sort()).toEqual([...WEB_VIEW_ORIGINS].sort());
     // In front after a second; back first walks the call page's history.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     act(() => call.navigationState(true));
