@@ -184,7 +184,8 @@ describe('the Java the patch adds', () => {
       ['an intent: address', 'intent://meet.example/#Intent;end', false],
       ['about:blank', 'about:blank', false],
       ['a port that is no number', 'https://meet.example:44x/', false],
-      ['a port past the last one', 'https://meet.example:70000/', false],
+      ['a port of more digits than a number holds', 'https://meet.example:44300000000000/', false],
+      ['another scheme as long as https', 'ftps:///meet.example/', false],
       ['no host', 'https:///room', false],
       ['nothing', '', false],
     ])('%s: %s → %s', async (_case, address, allowed) => {
