@@ -85,6 +85,8 @@ describe('the origins the web views may hold', () => {
 
   it("are the portal's own with the stand-in's call host, which is the portal host", () => {
     expect([...webViewOrigins()].sort()).toEqual([...portal].sort());
+    // One list for the life of the app, so a web view that renders again gets the same prop.
+    expect(webViewOrigins()).toBe(webViewOrigins());
     expect(isWebViewPage(`${PAID_ORIGIN}app/call/demo`)).toBe(true);
   });
 

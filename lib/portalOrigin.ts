@@ -19,6 +19,7 @@ function withoutTrailingSlash(origin: string): string {
 
 let portalOrigins: ReadonlySet<string> | undefined;
 let callPageOrigins: ReadonlySet<string> | undefined;
+let webViewOriginList: readonly string[] | undefined;
 
 // Built on first use rather than at import, so the runtime's URL is surely installed; the
 // configured values go through the same parser as the sender, so case and default ports match.
@@ -77,7 +78,9 @@ function callOrigins(): ReadonlySet<string> {
  * they get the camera and microphone, and only they load when the app's answer comes late.
  */
 export function webViewOrigins(): readonly string[] {
-  return [...callOrigins()];
+  // The same list every time, so a web view that renders again is not handed it anew.
+  webViewOriginList ??= [...callOrigins()];
+  return webViewOriginList;
 }
 
 /** Whether an app web view may hold the address: an https page of a portal origin or call host. */
