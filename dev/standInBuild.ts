@@ -16,6 +16,8 @@ export function standInBuildEnvironment(port = DEFAULT_PORT): Record<string, str
     EXPO_PUBLIC_COMMUNITY_WS_HOST: `${DEFAULT_HOSTS.push}:${port}`,
     EXPO_PUBLIC_CONNECTIVITY_CHECK_URL: `https://${portalHost}/generate_204`,
     EXPO_PUBLIC_PUSH_PROJECT_ID: defaults.pushProjectId,
+    // The stand-in serves its call pages on the portal's own origin.
+    EXPO_PUBLIC_CALL_HOSTS: portalHost,
   };
 }
 

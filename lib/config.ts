@@ -8,6 +8,11 @@ export const COMMUNITY_WS_HOST =
 export const CONNECTIVITY_CHECK_URL =
   process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL || `https://${PORTAL_HOST}/generate_204`;
 export const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.pushProjectId;
+/** Hosts (a port may follow) whose pages the call window holds, beside the portal's origins. */
+const CALL_HOSTS_SETTING: string = process.env.EXPO_PUBLIC_CALL_HOSTS || defaults.callHosts;
+export const CALL_HOSTS: readonly string[] = CALL_HOSTS_SETTING.split(',')
+  .map((host) => host.trim())
+  .filter((host) => host !== '');
 
 export const FREE_PORTAL_HOST = `free.${PORTAL_HOST}`;
 export const PAID_ORIGIN = `https://${PORTAL_HOST}/`;

@@ -1,5 +1,6 @@
+import { builtWith } from '../test/builtWith';
 import { FREE_ORIGIN, FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from './config';
-import { isPortalPage, originOf } from './portalOrigin';
+import { isWebViewPage, isPortalPage, originOf, webViewOrigins } from './portalOrigin';
 
 const paid = new URL(PAID_ORIGIN);
 const free = new URL(FREE_ORIGIN);
@@ -64,5 +65,64 @@ describe('originOf', () => {
     [undefined, undefined],
   ])('%s → %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+/** The module as a build with these call hosts has it. */
+function withCallHosts(hosts: string): typeof import('./portalOrigin') {
+  return builtWith({ EXPO_PUBLIC_CALL_HOSTS: hosts }, () =>
+    jest.requireActual<typeof import('./portalOrigin')>('./portalOrigin'),
+  );
+}
+
+describe('the origins the web views may hold', () => {
+  const portal = [
+    PAID_ORIGIN.slice(0, -1),
+    FREE_ORIGIN.slice(0, -1),
+    `https://www.${PORTAL_HOST}`,
+    `https://www.${FREE_PORTAL_HOST}`,
+  ];
+
+  it("are the portal's own with the stand-in's call host, which is the portal host", () => {
+    expect([...webViewOrigins()].sort()).toEqual([...portal].sort());
+    // One list for the life of the app, so a web view that renders again gets the same prop.
+    expect(webViewOrigins()).toBe(webViewOrigins());
+    expect(isWebViewPage(`${PAID_ORIGIN}app/call/demo`)).toBe(true);
+  });
+
+  it('add each call host the build names, as host and port only', () => {
+    const built = withCallHosts(
+      ' meet.example.org, Video.Example.net:8443,,a.example:443, evil@b.example, c.example/x, d.example?x, e.example#x',
+    );
+    expect([...built.webViewOrigins()].sort()).toEqual(
+      [
+        ...portal,
+        'https://meet.example.org',
+        'https://video.example.net:8443',
+        'https://a.example',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['a page of a call host', 'https://meet.example.org/room/1?x=1', true],
+    ['a call host in capitals', 'HTTPS://MEET.EXAMPLE.ORG/room/1', true],
+    ['a call host at its port', 'https://video.example.net:8443/room', true],
+    ['a portal page', `${FREE_ORIGIN}app/call/1`, true],
+    ['a call host at another port', 'https://video.example.net/room', false],
+    ['a call host over http', 'http://meet.example.org/room/1', false],
+    ['a sub-domain of a call host', 'https://x.meet.example.org/room/1', false],
+    ['a call host as user info', 'https://meet.example.org@evil.example/', false],
+    ['a host named only with user info', 'https://b.example/', false],
+    ['no address', undefined, false],
+  ])('with call hosts named: %s → %s', (_case, url, held) => {
+    const built = withCallHosts('meet.example.org,video.example.net:8443,evil@b.example');
+    expect(built.isWebViewPage(url)).toBe(held);
+  });
+
+  it('leave the portal check as it is: a call host is no portal page', () => {
+    const built = withCallHosts('meet.example.org');
+    expect(built.isWebViewPage('https://meet.example.org/room/1')).toBe(true);
+    expect(built.isPortalPage('https://meet.example.org/room/1')).toBe(false);
   });
 });

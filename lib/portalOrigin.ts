@@ -1,4 +1,4 @@
-import { FREE_ORIGIN, FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from './config';
+import { CALL_HOSTS, FREE_ORIGIN, FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from './config';
 
 const WWW = 'www.';
 
@@ -18,6 +18,8 @@ function withoutTrailingSlash(origin: string): string {
 }
 
 let portalOrigins: ReadonlySet<string> | undefined;
+let callPageOrigins: ReadonlySet<string> | undefined;
+let webViewOriginList: readonly string[] | undefined;
 
 // Built on first use rather than at import, so the runtime's URL is surely installed; the
 // configured values go through the same parser as the sender, so case and default ports match.
@@ -47,4 +49,42 @@ function allowedOrigins(): ReadonlySet<string> {
 export function isPortalPage(url: unknown): boolean {
   const origin = originOf(url);
   return origin !== undefined && allowedOrigins().has(origin);
+}
+
+// A call host names a host and port only: anything more (a path, user info) is a mistyped setting.
+function callHostOrigin(host: string): string | undefined {
+  try {
+    const url = new URL(`https://${host}/`);
+    return url.href === `${url.origin}/` ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function callOrigins(): ReadonlySet<string> {
+  if (callPageOrigins === undefined) {
+    const origins = new Set(allowedOrigins());
+    for (const host of CALL_HOSTS) {
+      const origin = callHostOrigin(host);
+      if (origin !== undefined) origins.add(origin);
+    }
+    callPageOrigins = origins;
+  }
+  return callPageOrigins;
+}
+
+/**
+ * The origins whose pages the app's web views may hold: the portal's and the call hosts'. Only
+ * they get the camera and microphone, and only they load when the app's answer comes late.
+ */
+export function webViewOrigins(): readonly string[] {
+  // The same list every time, so a web view that renders again is not handed it anew.
+  webViewOriginList ??= [...callOrigins()];
+  return webViewOriginList;
+}
+
+/** Whether an app web view may hold the address: an https page of a portal origin or call host. */
+export function isWebViewPage(url: unknown): boolean {
+  const origin = originOf(url);
+  return origin !== undefined && callOrigins().has(origin);
 }

@@ -2,6 +2,8 @@ import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { webViewOrigins } from '../lib/portalOrigin';
+
 /** Whether the page script runs early enough to time the page's load. */
 export const MEASURES_PAGE_LOAD = true;
 
@@ -67,6 +69,9 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
       allowUniversalAccessFromFileURLs={false}
       // A release build must not expose the member's signed-in pages to a USB debugger.
       webviewDebuggingEnabled={__DEV__}
+      // Given to the view itself (the app's patch of the library): only these origins' pages get
+      // the camera and microphone, and only they load when onShouldStart answers too late.
+      allowedOrigins={webViewOrigins()}
       onShouldStartLoadWithRequest={(request) => props.onShouldStart(request.url)}
       onLoadStart={(event) => props.onLoadStart?.(event.nativeEvent.url)}
       onLoadProgress={(event) => props.onProgress?.(event.nativeEvent.progress)}

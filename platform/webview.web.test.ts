@@ -1,5 +1,18 @@
 import { FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from '../lib/config';
-import { acceptedMessage, frameAllow, type FrameMessageEvent } from './webview.web';
+import { builtWith } from '../test/builtWith';
+import {
+  acceptedMessage,
+  frameAllow,
+  framePolicy,
+  postScript,
+  type FrameMessageEvent,
+} from './webview.web';
+
+/** The module as a build that names a call host of its own has it. */
+const withCallHost = () =>
+  builtWith({ EXPO_PUBLIC_CALL_HOSTS: 'meet.example.org' }, () =>
+    jest.requireActual<typeof import('./webview.web')>('./webview.web'),
+  );
 
 // Stand-ins for window objects: only their identity matters to the check.
 const frameWindow = {} as Window;
@@ -50,7 +63,7 @@ describe('acceptedMessage takes a frame message only from the frame and the port
   });
 });
 
-describe('frameAllow names the camera, microphone and screen capture only for a portal page', () => {
+describe('frameAllow names the camera, microphone and screen capture only for a portal or call page', () => {
   const media = ['camera', 'microphone', 'display-capture'];
   it.each([
     [`${PAID_ORIGIN}app/home`, true],
@@ -66,5 +79,66 @@ describe('frameAllow names the camera, microphone and screen capture only for a 
       .map((feature) => feature.trim());
     expect(media.map((feature) => features.includes(feature))).toEqual(media.map(() => granted));
     expect(features).toEqual(expect.arrayContaining(['fullscreen', 'autoplay', 'clipboard-write']));
+  });
+
+  it('names them for a call host that the build names too', () => {
+    const built = withCallHost();
+    expect(built.frameAllow('https://meet.example.org/room/1')).toContain('camera');
+    expect(built.frameAllow('https://other.example.org/room/1')).not.toContain('camera');
+  });
+});
+
+describe('postScript posts only into a frame whose address the app may hold', () => {
+  function frameRecording() {
+    const posts: [unknown, string][] = [];
+    const contentWindow = {
+      postMessage: (message: unknown, target: string) => posts.push([message, target]),
+    } as unknown as Window;
+    return { frame: { contentWindow }, posts };
+  }
+
+  it.each([
+    ['a portal page', `${PAID_ORIGIN}app/home`, paid],
+    ['a free portal page', `https://${FREE_PORTAL_HOST}/app/call/1`, `https://${FREE_PORTAL_HOST}`],
+  ])("posts to %s, addressed to the frame's origin", (_case, src, target) => {
+    const { frame, posts } = frameRecording();
+    postScript(frame, src, 'run();');
+    expect(posts).toEqual([[{ type: 'ovu-script', script: 'run();' }, target]]);
+  });
+
+  it.each([
+    ['another site', 'https://video.example.org/room/1'],
+    ['a look-alike host', `https://${PORTAL_HOST}.evil.example/app/home`],
+    ['plain http', `http://${PORTAL_HOST}/app/home`],
+    ['about:blank', 'about:blank'],
+    ['no address', undefined],
+  ])('posts nothing to %s', (_case, src) => {
+    const { frame, posts } = frameRecording();
+    postScript(frame, src, 'run();');
+    expect(posts).toEqual([]);
+  });
+
+  it("posts to a call host's page when the build names that host", () => {
+    const { frame, posts } = frameRecording();
+    withCallHost().postScript(frame, 'https://meet.example.org/room/1', 'run();');
+    expect(posts).toEqual([[{ type: 'ovu-script', script: 'run();' }, 'https://meet.example.org']]);
+  });
+});
+
+describe('framePolicy', () => {
+  it('lets frames hold the portal origins and the call hosts, nothing else', () => {
+    const sources = (policy: string) => policy.split(' ').slice(1).sort();
+    expect(framePolicy().split(' ')[0]).toBe('frame-src');
+    expect(sources(framePolicy())).toEqual(
+      [
+        paid,
+        `https://${FREE_PORTAL_HOST}`,
+        `https://www.${PORTAL_HOST}`,
+        `https://www.${FREE_PORTAL_HOST}`,
+      ].sort(),
+    );
+    expect(sources(withCallHost().framePolicy())).toEqual(
+      [...sources(framePolicy()), 'https://meet.example.org'].sort(),
+    );
   });
 });

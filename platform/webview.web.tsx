@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { SCRIPT_MESSAGE_TYPE } from '../lib/frameScript';
-import { isPortalPage, originOf } from '../lib/portalOrigin';
+import { isPortalPage, isWebViewPage, originOf, webViewOrigins } from '../lib/portalOrigin';
 import type { PortalWebViewProps, PostedMessage } from './webview';
 
 // The page script reaches a frame only after its page has loaded, so there is no load to time.
@@ -29,13 +29,54 @@ export function acceptedMessage(
  * A page in another origin's frame cannot be scripted from outside. Instead the script is posted
  * to the frame as { type: "ovu-script", script }, addressed to the frame's own origin so no other
  * page can read it; only the portal stand-in's pages listen for it and run it. Real portal pages
- * take no part, so in the web build they get none of the app's page scripts.
+ * take no part, so in the web build they get none of the app's page scripts, and a frame of any
+ * other site gets nothing posted at all.
  */
-function postScript(frame: HTMLIFrameElement | null, src: string | undefined, script: string) {
+export function postScript(
+  frame: Pick<HTMLIFrameElement, 'contentWindow'> | null,
+  src: string | undefined,
+  script: string,
+): void {
   const target = originOf(src);
-  if (!frame?.contentWindow || target === undefined) return;
+  if (!frame?.contentWindow || target === undefined || !isWebViewPage(src)) return;
   frame.contentWindow.postMessage({ type: SCRIPT_MESSAGE_TYPE, script }, target);
 }
+
+/**
+ * The app's own rule for its frames, whatever its host sends: they hold only pages of the portal
+ * and the call hosts. A frame tells the app nothing of where its page goes, so the browser stops
+ * a page that sends its frame elsewhere (the frame shows the browser's error page instead).
+ */
+export function framePolicy(): string {
+  return `frame-src ${webViewOrigins().join(' ')}`;
+}
+
+// The browser does not say which frame it stopped, but that frame loads its error page at once:
+// the next frame to load within this time is taken to be the one.
+const STOPPED_LOAD_MS = 2000;
+let stoppedAt: number | undefined;
+
+/** Whether the load that just happened is a stopped navigation's error page. */
+function takeStoppedNavigation(): boolean {
+  const stopped = stoppedAt !== undefined && performance.now() - stoppedAt < STOPPED_LOAD_MS;
+  stoppedAt = undefined;
+  return stopped;
+}
+
+// A policy in a meta element that a script adds holds from then on, as a header's would.
+function installFramePolicy(page: Document): void {
+  const meta = page.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = framePolicy();
+  page.head.appendChild(meta);
+  page.addEventListener('securitypolicyviolation', (event) => {
+    if (event.effectiveDirective !== 'frame-src') return;
+    stoppedAt = performance.now();
+    console.warn(`Stopped a frame's page going to ${event.blockedURI}, which no frame may hold`);
+  });
+}
+
+if (typeof document !== 'undefined') installFramePolicy(document);
 
 const BACK_SCRIPT = 'window.history.back();';
 
@@ -43,11 +84,12 @@ const PAGE_FEATURES = 'fullscreen; autoplay; clipboard-write';
 const MEDIA_FEATURES = 'camera; microphone; display-capture';
 
 /**
- * The frame's permissions: the camera, microphone and screen capture only for a portal page.
- * Without an origin list each applies to the origin of `src` alone, not to where the page goes.
+ * The frame's permissions: the camera, microphone and screen capture only for a page of the portal
+ * or a call host. Without an origin list each applies to the origin of `src` alone, not to where
+ * the page goes.
  */
 export function frameAllow(src: string): string {
-  return isPortalPage(src) ? `${MEDIA_FEATURES}; ${PAGE_FEATURES}` : PAGE_FEATURES;
+  return isWebViewPage(src) ? `${MEDIA_FEATURES}; ${PAGE_FEATURES}` : PAGE_FEATURES;
 }
 
 /**
@@ -100,6 +142,11 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
 
   const onLoad = useCallback(() => {
     if (src === undefined) return;
+    if (takeStoppedNavigation()) {
+      // Back to the page the app gave the frame, instead of an error page with no way on.
+      setLoads((count) => count + 1);
+      return;
+    }
     const current = latest.current;
     setReady(true);
     // Runs after the page's own scripts: the frame's document is not ours to reach earlier.

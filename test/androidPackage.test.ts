@@ -591,6 +591,12 @@ describe('generated Android package', () => {
     expect(reopened.filter((set) => !set.startsWith('debug'))).toEqual([]);
   });
 
+  it("builds the web view library's patched view manager, the new architecture's", () => {
+    // react-native-webview compiles its newarch/ sources, where the patch's allowedOrigins prop
+    // is, only when this is set; its oldarch/ manager would leave every origin refused.
+    expect(read('android/gradle.properties')).toMatch(/^newArchEnabled=true$/m);
+  });
+
   it('carries the package id and version of the config', () => {
     const buildGradle = read('android/app/build.gradle');
     expect({

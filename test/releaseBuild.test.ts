@@ -18,8 +18,17 @@ function settingsFor(portalHost: string): Record<string, string> {
     EXPO_PUBLIC_COMMUNITY_WS_HOST: `push.${portalHost}`,
     EXPO_PUBLIC_CONNECTIVITY_CHECK_URL: `https://check.${portalHost}/generate_204`,
     EXPO_PUBLIC_PUSH_PROJECT_ID: `project-of-${portalHost}`,
+    EXPO_PUBLIC_CALL_HOSTS: `call.${portalHost}`,
   };
 }
+
+describe('the release guard', () => {
+  it('counts every build setting the app reads', () => {
+    const config = fs.readFileSync(path.join(ROOT, 'lib/config.ts'), 'utf8');
+    const read = [...config.matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map((match) => match[1]);
+    expect([...RELEASE_SETTINGS].sort()).toEqual([...new Set(read)].sort());
+  });
+});
 
 describe('the config of a build', () => {
   const saved = { ...process.env };
@@ -76,8 +85,8 @@ describe('release builds from the command line', () => {
     // A small app that shows whatever settings the bundler wrote into the app's config module.
     fs.writeFileSync(
       path.join(project.dir, 'probe.ts'),
-      "import { COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
-        'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID);\n',
+      "import { CALL_HOSTS, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
+        'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS);\n',
     );
     const packageFile = path.join(project.dir, 'package.json');
     const packageJson = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as object;

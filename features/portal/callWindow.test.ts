@@ -1,16 +1,19 @@
+import { builtWith } from '../../test/builtWith';
 import { CallWindow, OPENING_DELAY_MS } from './callWindow';
 
 const CALL = 'https://portal.localhost:8443/app/call/77';
 
-function setup() {
+function setup(Window = CallWindow) {
   const calls: string[] = [];
+  const outside: string[] = [];
   let mainCanGoBack = false;
   const backs = { count: 0 };
-  const window = new CallWindow({
+  const window = new Window({
     setCanGoBack: (flag) => calls.push(`canGoBack ${flag}`),
     mainCanGoBack: () => mainCanGoBack,
     setMainLoadingText: (text) => calls.push(`text ${text}`),
     beforeClose: () => calls.push('beforeClose'),
+    openOutside: (address) => outside.push(address),
   });
   window.attachWebView({
     reload: () => undefined,
@@ -20,6 +23,7 @@ function setup() {
   return {
     window,
     calls,
+    outside,
     backs,
     setMainCanGoBack: (flag: boolean) => (mainCanGoBack = flag),
   };
@@ -112,26 +116,115 @@ describe('the call window', () => {
     expect(window.get()).toMatchObject({ activeView: 'secondary', callUrl: CALL });
   });
 
-  it.each([
-    ['javascript:', 'javascript:alert(document.cookie)'],
-    ['javascript:', 'JavaScript:void(0)'],
-    ['file:', 'file:///data/data/com.ovu.members/shared_prefs/x.xml'],
-    ['intent:', 'intent://scan/#Intent;scheme=zxing;end'],
-    ['data:', 'data:text/html,<script>alert(1)</script>'],
-    ['http:', 'http://portal.localhost/app/call/1'],
-    ['no readable scheme', ' https://portal.localhost/app/call/1'],
-  ])('refuses a %s call page with one log line, keeping the call it holds', (scheme, address) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { window } = setup();
-    window.showSecondaryWebView(CALL);
+  // Built with the stand-in's settings: its call pages are on the portal's origin.
+  const FOREIGN: [string, string][] = [
+    ['another site', 'https://video.example.org/room/1'],
+    ['a look-alike host', 'https://portal.localhost.evil.example:8443/app/call/1'],
+    ['the portal host as user info', 'https://portal.localhost:8443@evil.example/app/call/1'],
+    ['another port of the portal host', 'https://portal.localhost:8444/app/call/1'],
+  ];
+  const refused = (scheme: string) => [
+    `Call window: refused a call page that is not https (${scheme})`,
+  ];
+
+  it.each<[string, string, string[] | 'outside']>([
+    ['a javascript: call page', 'javascript:alert(document.cookie)', refused('javascript:')],
+    ['a javascript: call page', 'JavaScript:void(0)', refused('javascript:')],
+    ['a file: call page', 'file:///data/data/com.ovu.members/shared_prefs/x.xml', refused('file:')],
+    ['an intent: call page', 'intent://scan/#Intent;scheme=zxing;end', refused('intent:')],
+    ['a data: call page', 'data:text/html,<script>alert(1)</script>', refused('data:')],
+    ['an http: call page', 'http://portal.localhost/app/call/1', refused('http:')],
+    [
+      'a call page of no readable scheme',
+      ' https://portal.localhost/app/call/1',
+      refused('no readable scheme'),
+    ],
+    ...FOREIGN.map(([name, address]): [string, string, 'outside'] => [
+      `a call page of ${name}`,
+      address,
+      'outside',
+    ]),
+  ])(
+    'keeps the call it holds on %s, refused with one log line or opened outside',
+    (_case, address, outcome) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { window, outside } = setup();
+      window.showSecondaryWebView(CALL);
+      jest.advanceTimersByTime(OPENING_DELAY_MS);
+      const before = window.get();
+      window.showSecondaryWebView(address);
+      jest.advanceTimersByTime(OPENING_DELAY_MS);
+      expect(window.get()).toBe(before);
+      expect(warn.mock.calls).toEqual(outcome === 'outside' ? [] : [outcome]);
+      expect(outside).toEqual(outcome === 'outside' ? [address] : []);
+    },
+  );
+
+  it('opens no call window for a foreign call page, only the page outside', () => {
+    const { window, outside } = setup();
+    window.showSecondaryWebView('https://video.example.org/room/1');
     jest.advanceTimersByTime(OPENING_DELAY_MS);
-    const before = window.get();
-    window.showSecondaryWebView(address);
-    jest.advanceTimersByTime(OPENING_DELAY_MS);
-    expect(window.get()).toBe(before);
-    expect(warn.mock.calls).toEqual([
-      [`Call window: refused a call page that is not https (${scheme})`],
-    ]);
+    expect(outside).toEqual(['https://video.example.org/room/1']);
+    expect(window.weights()).toEqual({ main: 1, call: null });
+    expect(window.get().activeView).toBe('main');
+  });
+
+  it('holds the pages of the call hosts that the build names', () => {
+    const built = builtWith(
+      { EXPO_PUBLIC_CALL_HOSTS: 'meet.example.org, video.example.net:8443' },
+      () => jest.requireActual<typeof import('./callWindow')>('./callWindow'),
+    );
+    const { window, outside } = setup(built.CallWindow);
+    window.showSecondaryWebView('https://meet.example.org/room/1');
+    expect(window.get().callUrl).toBe('https://meet.example.org/room/1');
+    expect(window.shouldStartLoad('https://video.example.net:8443/room/1')).toBe(true);
+    expect(window.shouldStartLoad(CALL)).toBe(true);
+    expect(window.shouldStartLoad('https://video.example.net/room/1')).toBe(false);
+    expect(outside).toEqual(['https://video.example.net/room/1']);
+  });
+
+  describe('every navigation inside the call window', () => {
+    it.each([
+      ['a portal page', 'https://portal.localhost:8443/app/call/78?step=2'],
+      ['a page of the free origin', 'https://free.portal.localhost:8443/app/call/78'],
+      ['a page of the portal with "www."', 'https://www.portal.localhost:8443/app/home'],
+    ])('goes ahead to %s', (_case, url) => {
+      const { window, outside } = setup();
+      window.showSecondaryWebView(CALL);
+      expect(window.shouldStartLoad(url)).toBe(true);
+      window.loadEnded(url);
+      expect(window.get().callUrl).toBe(url);
+      expect(outside).toEqual([]);
+    });
+
+    it.each(FOREIGN)('to %s is stopped and opened outside', (_case, url) => {
+      const { window, outside } = setup();
+      window.showSecondaryWebView(CALL);
+      expect(window.shouldStartLoad(url)).toBe(false);
+      expect(outside).toEqual([url]);
+      // A load end that still reports it does not make it the window's address.
+      window.loadEnded(url);
+      expect(window.get().callUrl).toBe(CALL);
+    });
+
+    it.each([
+      ['javascript:', 'javascript:alert(document.cookie)'],
+      ['file:', 'file:///data/data/com.ovu.members/shared_prefs/x.xml'],
+      ['intent:', 'intent://scan/#Intent;scheme=zxing;end'],
+      ['http:', 'http://portal.localhost:8443/app/call/1'],
+      ['about:', 'about:blank'],
+      ['data:', 'data:text/html,<script>alert(1)</script>'],
+    ])('to a %s address is refused with one log line', (scheme, url) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { window, outside } = setup();
+      window.showSecondaryWebView(CALL);
+      expect(window.shouldStartLoad(url)).toBe(false);
+      expect(outside).toEqual([]);
+      expect(warn.mock.calls).toEqual([
+        [`Call window: refused a call page that is not https (${scheme})`],
+      ]);
+      expect(window.get().callUrl).toBe(CALL);
+    });
   });
 
   it("passes the call page's back state on only while it is in front", () => {

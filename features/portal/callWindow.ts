@@ -1,3 +1,4 @@
+import { isWebViewPage } from '../../lib/portalOrigin';
 import type { PortalWebViewHandle } from '../../platform/webview';
 
 type ActiveView = 'main' | 'secondary';
@@ -20,6 +21,8 @@ export interface CallWindowHost {
   setMainLoadingText(text: string): void;
   /** Runs before the call window goes away, so a screen share can stop first. */
   beforeClose(): void;
+  /** Shows another site's page outside the app, where it gets none of the app's powers. */
+  openOutside(address: string): void;
 }
 
 export const OPENING_DELAY_MS = 1000;
@@ -33,7 +36,7 @@ export interface PaneWeights {
 }
 
 // Checked on the text as given: the web view reads the scheme from the same first characters.
-const CALL_PAGE = /^https:\/\//i;
+const WEB_PAGE = /^https:\/\//i;
 const SCHEME = /^([a-z][a-z0-9+.-]{0,30}):/i;
 
 function schemeOf(address: string): string {
@@ -97,13 +100,26 @@ export class CallWindow {
     return { main, call: { weight: activeView === 'secondary' ? 1 : 0.3 } };
   }
 
+  /**
+   * Whether the call window may hold the address: only pages of the portal and the call hosts,
+   * which alone get the camera and microphone. Another site's page opens outside; any other
+   * scheme is refused, since a "javascript:" address would run in the page the window holds.
+   */
+  private holds(address: string): boolean {
+    if (!WEB_PAGE.test(address)) {
+      console.warn(`Call window: refused a call page that is not https (${schemeOf(address)})`);
+      return false;
+    }
+    if (!isWebViewPage(address)) {
+      this.host.openOutside(address);
+      return false;
+    }
+    return true;
+  }
+
   showSecondaryWebView(address: unknown): void {
     if (typeof address === 'string' && address !== '') {
-      if (!CALL_PAGE.test(address)) {
-        // A "javascript:" address would run in the page the call window holds; none but https.
-        console.warn(`Call window: refused a call page that is not https (${schemeOf(address)})`);
-        return;
-      }
+      if (!this.holds(address)) return;
       this.update({ callUrl: address });
     }
     // Nothing to open: the opening weights would leave a blank strip under the portal.
@@ -151,12 +167,14 @@ export class CallWindow {
   shouldStartLoad(url: string): boolean {
     if (url.includes(END_OF_CALL)) this.hideSecondaryWebView('about:blank');
     this.host.setMainLoadingText('Loading...');
-    return true;
+    return this.holds(url);
   }
 
   loadEnded(url: string): void {
-    // A late event from a window that the end of the call already closed must not reopen it.
-    if (url && hasCallWindow(this.state.callUrl)) this.update({ callUrl: url });
+    // A late event from a window that the end of the call already closed must not reopen it;
+    // an address the window may not hold never becomes the one it loads.
+    if (url && hasCallWindow(this.state.callUrl) && isWebViewPage(url))
+      this.update({ callUrl: url });
   }
 
   /** The back button while the call window is in front; false when it is not. */

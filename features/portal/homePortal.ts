@@ -76,6 +76,7 @@ export class HomePortal {
       mainCanGoBack: () => this.state.mainCanGoBack,
       setMainLoadingText: (text) => this.update({ loadingText: text }),
       beforeClose: () => void this.stopScreenShare(),
+      openOutside,
     });
   }
 

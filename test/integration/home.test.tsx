@@ -10,6 +10,7 @@ import {
 import { router } from 'expo-router';
 import { installScriptedJanus, type ScriptedJanus } from '../janus/scriptedJanus';
 import { fakeBackButton } from '../fakes/backButton';
+import { fakeFiles } from '../fakes/files';
 import { fakeLinks } from '../fakes/links';
 import { fakeNetwork } from '../fakes/network';
 import { fakeNotifications } from '../fakes/notifications';
@@ -26,6 +27,14 @@ const [member, freeMember, , noKivMember] = MEMBERS as [
   (typeof MEMBERS)[0],
 ];
 const PAID_HOME = `${PAID_ORIGIN}app/home`;
+// What the native view is told it may give the camera to and load unasked: the portal's origins
+// (the stand-in's call pages are on them).
+const WEB_VIEW_ORIGINS = [
+  PAID_ORIGIN,
+  FREE_ORIGIN,
+  `https://www.${PORTAL_HOST}/`,
+  `https://www.free.${PORTAL_HOST}/`,
+].map((origin) => origin.slice(0, -1));
 const portalHostName = PORTAL_HOST.replace(/:\d+$/, '');
 const portalPort = PORTAL_HOST.slice(portalHostName.length);
 
@@ -68,6 +77,7 @@ describe('the home screen', () => {
       cacheEnabled: false,
       webviewDebuggingEnabled: __DEV__,
     });
+    expect([...(webView.props.allowedOrigins ?? [])].sort()).toEqual([...WEB_VIEW_ORIGINS].sort());
   });
 
   it.each([
@@ -151,6 +161,7 @@ describe('the home screen', () => {
     const call = fakeWebViews.get('call-web-view');
     expect(call.url).toBe(callUrl);
     expect(call.props.injectedJavaScriptBeforeContentLoaded).toBe(callWindowScript);
+    expect([...(call.props.allowedOrigins ?? [])].sort()).toEqual([...WEB_VIEW_ORIGINS].sort());
     // In front after a second; back first walks the call page's history.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     act(() => call.navigationState(true));
@@ -166,6 +177,33 @@ describe('the home screen', () => {
     });
     expect(screen.queryByTestId('call-web-view')).toBeNull();
     expect(webView.url).toBe(PAID_HOME);
+  });
+
+  it('opens a call page of another site outside, with one log line, and no call window', async () => {
+    const log = jest.spyOn(console, 'log');
+    const { webView } = await signedIn();
+    const foreign = 'https://video.example.org/room/1';
+    act(() => webView.post({ action: 'startCallSession', url: foreign }, PAID_HOME));
+    await waitFor(() => expect(fakeFiles.browsed).toEqual([foreign]));
+    expect(screen.queryByTestId('call-web-view')).toBeNull();
+    expect(log.mock.calls.filter(([line]) => String(line).includes('video.example.org'))).toEqual([
+      ['Opening a page of https://video.example.org outside the app'],
+    ]);
+    log.mockRestore();
+  });
+
+  it('sends a call page that goes to another site outside, keeping the call page', async () => {
+    const { webView } = await signedIn();
+    const callUrl = `${PAID_ORIGIN}app/call/demo`;
+    act(() => webView.post({ action: 'startCallSession', url: callUrl }, PAID_HOME));
+    const call = fakeWebViews.get('call-web-view');
+    let allowed: boolean | undefined;
+    act(() => {
+      allowed = call.requestNavigation('https://video.example.org/room/1');
+    });
+    expect(allowed).toBe(false);
+    await waitFor(() => expect(fakeFiles.browsed).toEqual(['https://video.example.org/room/1']));
+    expect(call.urls).toEqual([callUrl]);
   });
 
   it('answers a screen-share request from the call page in the call page', async () => {
