@@ -70,7 +70,8 @@ function installFramePolicy(page: Document): void {
   meta.content = framePolicy();
   page.head.appendChild(meta);
   page.addEventListener('securitypolicyviolation', (event) => {
-    if (event.effectiveDirective !== 'frame-src') return;
+    // A host's own policy may stop the same navigation too: one line for it, from this one.
+    if (event.effectiveDirective !== 'frame-src' || event.originalPolicy !== meta.content) return;
     stoppedAt = performance.now();
     console.warn(`Stopped a frame's page going to ${event.blockedURI}, which no frame may hold`);
   });
