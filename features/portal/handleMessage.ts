@@ -1,12 +1,7 @@
 import { formatDataUsage, formatSeconds, type PageMetrics } from './metrics';
-import {
-  hasField,
-  numberField,
-  parsePageMessage,
-  textField,
-  type PageMessage,
-} from '../../lib/pageMessage';
+import { hasField, numberField, textField, type PageMessage } from '../../lib/pageMessage';
 import { originOf, isPortalPage } from '../../lib/portalOrigin';
+import { readPageMessage } from './readPageMessage';
 
 export type MessageSource = 'main' | 'secondary';
 
@@ -134,7 +129,7 @@ export function handleMessage(
       console.warn(`Dropped a page message from ${senderForLog(event.url)}`);
       return;
     }
-    const message = parsePageMessage(event.data);
+    const message = readPageMessage(event.data);
     if (message === null) return;
     const fromMain = source === 'main';
     if (fromMain && hasField(message, 'modalOpen')) {
