@@ -1,4 +1,5 @@
 import type { PortalWebViewHandle } from '../../platform/webview';
+import { MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 
 type ActiveView = 'main' | 'secondary';
 
@@ -99,6 +100,10 @@ export class CallWindow {
 
   showSecondaryWebView(address: unknown): void {
     if (typeof address === 'string' && address !== '') {
+      if (address.length > MAX_ADDRESS_LENGTH) {
+        console.warn(`Call window: refused a call page address of ${address.length} characters`);
+        return;
+      }
       if (!CALL_PAGE.test(address)) {
         // A "javascript:" address would run in the page the call window holds; none but https.
         console.warn(`Call window: refused a call page that is not https (${schemeOf(address)})`);

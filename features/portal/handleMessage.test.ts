@@ -4,6 +4,7 @@ import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { MAX_PAGE_MESSAGE_LENGTH, parsePageMessage } from '../../lib/pageMessage';
+import { MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 
 const PAGE = `${PAID_ORIGIN}app/home`;
 const HOST_OPERATIONS = [
@@ -270,6 +271,11 @@ describe('handleMessage sender check', () => {
     ['no address', undefined, 'an unreadable address'],
     ['an empty address', '', 'an unreadable address'],
     ['text that is no address', 'not a url', 'an unreadable address'],
+    [
+      'an address too long to read',
+      'https://evil.test/'.padEnd(MAX_ADDRESS_LENGTH + 1, 'a'),
+      'an overlong address',
+    ],
   ])('drops a message from %s with one log line', (_name, url, shown) => {
     const { host, calls } = recordingHost();
     send(host, '{"action":"logMeOut","modalOpen":true,"secret":"hunter2"}', 'main', { url });

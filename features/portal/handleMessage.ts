@@ -1,6 +1,6 @@
 import { formatDataUsage, formatSeconds, type PageMetrics } from './metrics';
 import { hasField, numberField, textField, type PageMessage } from '../../lib/pageMessage';
-import { originOf, isPortalPage } from '../../lib/portalOrigin';
+import { MAX_ADDRESS_LENGTH, originOf, isPortalPage } from '../../lib/portalOrigin';
 import { readPageMessage } from './readPageMessage';
 
 export type MessageSource = 'main' | 'secondary';
@@ -30,6 +30,7 @@ const MAX_LOGGED_ORIGIN = 200;
 function senderForLog(url: unknown): string {
   const origin = originOf(url);
   if (origin !== undefined) return origin.slice(0, MAX_LOGGED_ORIGIN);
+  if (typeof url === 'string' && url.length > MAX_ADDRESS_LENGTH) return 'an overlong address';
   if (typeof url === 'string' && typeof URL === 'function') {
     try {
       // Opaque origins ("about:blank", "javascript:..."): the scheme says enough.
