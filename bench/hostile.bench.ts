@@ -11,7 +11,7 @@ import {
 } from '../features/approvals/messages';
 import { ApprovalSocketClient, type SocketLike } from '../features/approvals/socket';
 import { CallWindow } from '../features/portal/callWindow';
-import { handleMessage, type MessageHost } from '../features/portal/handleMessage';
+import { handleMessage } from '../features/portal/handleMessage';
 import { loadsInApp } from '../features/portal/outsidePages';
 import { PAID_ORIGIN } from '../lib/config';
 import { MAX_PAGE_MESSAGE_LENGTH } from '../lib/pageMessage';
@@ -20,6 +20,7 @@ import { storage } from '../platform/storage';
 import { encodeLog } from '../services/log/storedLog';
 import { handleDeepLink } from '../shell/incoming';
 import { fakeStorage } from '../test/fakes/storage';
+import { idleMessageHost } from '../test/idleMessageHost';
 import { usePortal } from '../test/portal';
 import { request } from '../test/realtimeEngine';
 import { until } from '../test/wait';
@@ -86,17 +87,6 @@ function oneEventMs(run: () => void): Promise<number> {
     setTimeout(() => resolve(nowMs() - started), 0);
   });
 }
-
-const nowhere: MessageHost = {
-  setIsModalOpenSafe: () => undefined,
-  setCanGoBackMainSafe: () => undefined,
-  handleSignOut: () => undefined,
-  startCallSession: () => undefined,
-  syncReminders: () => undefined,
-  startScreenShare: () => undefined,
-  stopScreenShare: () => undefined,
-  setMetrics: () => undefined,
-};
 
 function callWindow(): CallWindow {
   return new CallWindow({
@@ -197,7 +187,7 @@ describe('hostile inputs', () => {
       ],
       [
         '10 MB call address (page message)',
-        timed(() => handleMessage({ ...page, data: callMessage }, 'main', nowhere)),
+        timed(() => handleMessage({ ...page, data: callMessage }, 'main', idleMessageHost)),
       ],
       ['2 MB URL (navigation)', timed(() => loadsInApp(longUrl))],
       ['2 MB URL (incoming link)', timed(() => handleDeepLink(longUrl, home))],
@@ -206,7 +196,7 @@ describe('hostile inputs', () => {
       ['frame at the cap, failing objects', timed(() => frame.receive(wideFrame))],
       [
         'page message at the cap, nested arrays',
-        timed(() => handleMessage({ ...page, data: deepMessage }, 'main', nowhere)),
+        timed(() => handleMessage({ ...page, data: deepMessage }, 'main', idleMessageHost)),
       ],
       ['address at the cap (navigation)', timed(() => loadsInApp(longestUrl))],
     ];
