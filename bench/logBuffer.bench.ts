@@ -1,13 +1,17 @@
-// The log's cost per console line, at an empty and at a full buffer, and redaction per byte as
-// lines grow: both should stay flat.
+// The log's cost per console line, at an empty and at a full buffer, the restore of a store far
+// over the limits, and redaction per byte as lines grow: all should stay flat.
 import { patchConsole, type ConsoleLike } from '../services/log/capture';
 import { createLogBuffer, MAX_ENTRIES, MAX_SIZE, type LogBuffer } from '../services/log/logBuffer';
 import { ENTRY_OVERHEAD } from '../services/log/logEntry';
 import { redact } from '../services/log/redact';
+import { encodeLog } from '../services/log/storedLog';
 import type { KeyValueStore } from '../platform/storage';
 import { median, medianPerCallUs, nowMs, round, writeRows, type BenchRow } from './stats';
+import { asLines, logEntries, restoreMs } from './storedLogs';
 
 const LINES_PER_BATCH = 2000;
+/** Only the kept entries are read: reading every entry of the store was 400 times a full one. */
+const RESTORE_GOAL = 3;
 const BYTES_PER_SAMPLE = 2 * 1024 * 1024;
 // Text that makes a full buffer hold exactly MAX_ENTRIES lines of MAX_SIZE units.
 const LINE_LENGTH = MAX_SIZE / MAX_ENTRIES - ENTRY_OVERHEAD;
@@ -112,6 +116,30 @@ describe('log buffer', () => {
       ratio: round(hugeMs / fullMs),
       against: `the first line after restoring a full store (${MAX_ENTRIES} entries)`,
       detail: { firstLineMs: round(hugeMs, 4), afterFullStoreMs: round(fullMs, 4) },
+    });
+  });
+
+  it('restoring a store far over the limits costs what restoring a full one does', async () => {
+    const forms = { json: encodeLog, lines: asLines };
+    const detail: Record<string, number> = {};
+    let worst = 0;
+    for (const [form, write] of Object.entries(forms)) {
+      // Both made before either is timed, so that neither pays for collecting the other's making.
+      const full = write(logEntries(MAX_ENTRIES));
+      const huge = write(logEntries(200_000));
+      const fullMs = await restoreMs(full);
+      const hugeMs = await restoreMs(huge);
+      detail[`${form}Ms`] = round(hugeMs, 3);
+      detail[`${form}FullMs`] = round(fullMs, 3);
+      worst = Math.max(worst, hugeMs / fullMs);
+    }
+    rows.push({
+      group: 'Log buffer',
+      name: 'restoring a 200,000-entry store (JSON / lines)',
+      ratio: round(worst),
+      against: `restoring a full store (${MAX_ENTRIES} entries) of the same form`,
+      goal: RESTORE_GOAL,
+      detail,
     });
   });
 

@@ -1,12 +1,12 @@
 // Parser throughput against JSON.parse of the same text (a floor no parser of JSON text beats),
-// and what a 1 MB hostile frame costs next to a normal one.
+// and what a hostile frame as long as the parser reads costs next to a normal one.
 import { approvalRequestFrame } from '../dev/portal/approvals';
 import { MEMBERS } from '../dev/portal/members';
-import { parseSocketMessage } from '../features/approvals/messages';
+import { MAX_FRAME_LENGTH, parseSocketMessage } from '../features/approvals/messages';
 import { parsePageMessage } from '../lib/pageMessage';
 import { medianPerCallUs, round, writeRows, type BenchRow } from './stats';
 
-const MB = 1024 * 1024;
+const CAP = MAX_FRAME_LENGTH;
 const CALLS = 5000;
 
 const normalFrame = JSON.stringify(approvalRequestFrame(MEMBERS[0]!, 'portal.localhost'));
@@ -15,15 +15,20 @@ const normalPageMessage = JSON.stringify({
   url: 'https://portal.localhost/call/7',
 });
 
-/** 1 MB frames built to make a parser work: deep nesting, very many keys, one huge text. */
+const nestedObjects = Math.floor((CAP - 1) / 6);
+
+/** Frames as long as the parser reads, built to make it work: deep nesting, many keys, one long text. */
 const HOSTILE_FRAMES: readonly [string, string][] = [
-  ['nested arrays', `${'['.repeat(MB / 2)}${']'.repeat(MB / 2)}`],
-  ['nested objects', `${'{"a":'.repeat(MB / 10)}1${'}'.repeat(MB / 10)}`.slice(0, 2 * MB)],
+  ['nested arrays', `${'['.repeat(CAP / 2)}${']'.repeat(CAP / 2)}`],
+  ['nested objects', `${'{"a":'.repeat(nestedObjects)}1${'}'.repeat(nestedObjects)}`],
   [
     'wide object of small objects',
-    `{${Array.from({ length: MB / 24 }, (_, i) => `"k${i}":{"id":${i}}`).join(',')}}`,
+    `{${Array.from({ length: CAP / 24 }, (_, i) => `"k${i}":{"id":${i}}`).join(',')}}`,
   ],
-  ['huge text field', JSON.stringify({ event: 'approval', payload: { body: 'x'.repeat(MB) } })],
+  [
+    'long text field',
+    JSON.stringify({ event: 'approval', payload: { body: 'x'.repeat(CAP - 50) } }),
+  ],
 ];
 
 function perCallUs(run: () => void, calls: number): number {
@@ -58,9 +63,10 @@ describe('parsing', () => {
     });
   });
 
-  it('a 1 MB hostile frame over a normal one', () => {
+  it('a hostile frame as long as the parser reads, over a normal one', () => {
     const normalUs = perCallUs(() => parseSocketMessage(normalFrame), CALLS);
     const costs = HOSTILE_FRAMES.map(([kind, text]) => {
+      expect(text.length).toBeLessThanOrEqual(CAP);
       const started = Date.now();
       expect(() => parseSocketMessage(text)).not.toThrow();
       // A frame that already took long is timed on fewer calls, to keep the bench bounded.
@@ -72,9 +78,9 @@ describe('parsing', () => {
     for (const cost of costs) detail[`${cost.kind} ms`] = round(cost.us / 1000, 2);
     rows.push({
       group: 'Parsing',
-      name: `1 MB hostile frame (worst: ${worst.kind})`,
+      name: `hostile frame of ${CAP} B, the most read (worst: ${worst.kind})`,
       ratio: round(worst.us / normalUs, 0),
-      against: `a normal frame (${normalFrame.length} B); ${round(MB / normalFrame.length, 0)}× the bytes`,
+      against: `a normal frame (${normalFrame.length} B); ${round(CAP / normalFrame.length, 0)}× the bytes`,
       detail,
     });
   });

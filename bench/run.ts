@@ -1,5 +1,5 @@
-// `npm run bench`: the Jest parts (start-up, approvals, log buffer, parsers) in their own run,
-// then the bundle exports; prints one table and writes it as JSON beside this file.
+// `npm run bench`: the Jest parts (start-up, approvals, log buffer, parsers, hostile inputs) in
+// their own run, then the bundle exports; prints one table and writes it as JSON beside this file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { measureBundles, type BundleReport, type ModuleSize } from './bundle';
 import type { BenchRow } from './stats';
 
 const PROJECT = resolve(__dirname, '..');
-const JEST_PARTS = ['startup', 'approval', 'logBuffer', 'parsing'];
+const JEST_PARTS = ['startup', 'approval', 'logBuffer', 'parsing', 'hostile'];
 const JEST_TIMEOUT_MS = 6 * 60 * 1000;
 const RESULTS_FILE = join(__dirname, 'results.json');
 

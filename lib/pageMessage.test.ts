@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 
-import { hasField, numberField, parsePageMessage, textField } from './pageMessage';
+import {
+  hasField,
+  MAX_PAGE_MESSAGE_LENGTH,
+  numberField,
+  parsePageMessage,
+  textField,
+} from './pageMessage';
 
 describe('parsePageMessage', () => {
   it.each<[string, string | undefined | null, unknown]>([
@@ -36,6 +42,38 @@ describe('parsePageMessage', () => {
         );
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('a text longer than a page message may be', () => {
+  // Blanks after the value keep it the same JSON, at any length.
+  const padded = (text: string, length: number) => text.padEnd(length, ' ');
+
+  it('is not read, where one at the limit is', () => {
+    const text = '{"action":"logMeOut"}';
+    expect(parsePageMessage(padded(text, MAX_PAGE_MESSAGE_LENGTH))).toEqual({ action: 'logMeOut' });
+    expect(parsePageMessage(padded(text, MAX_PAGE_MESSAGE_LENGTH + 1))).toBeNull();
+    const parseCalls = jest.spyOn(JSON, 'parse');
+    try {
+      parsePageMessage(`[${'0,'.repeat(200_000)}0]`);
+      expect(parseCalls).not.toHaveBeenCalled();
+    } finally {
+      parseCalls.mockRestore();
+    }
+  });
+
+  it('gives null past the limit and what it gives unpadded up to it', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue({ maxDepth: 2 }).map((value) => JSON.stringify(value)),
+        fc.integer({ min: MAX_PAGE_MESSAGE_LENGTH - 2, max: MAX_PAGE_MESSAGE_LENGTH + 2 }),
+        (text, length) => {
+          const expected = length > MAX_PAGE_MESSAGE_LENGTH ? null : parsePageMessage(text);
+          expect(parsePageMessage(padded(text, length))).toEqual(expected);
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 });

@@ -24,12 +24,19 @@ export interface PageMessage {
 }
 
 /**
+ * Longer texts are not read, in UTF-16 units: the portal's messages are a few hundred, and a
+ * parse of megabytes would hold the app's only thread while the web view waits for its answers.
+ */
+export const MAX_PAGE_MESSAGE_LENGTH = 32 * 1024;
+
+/**
  * The page's text as a message: absent or empty text is an empty message, a JSON value that is
- * not an object carries no fields, and text that is not JSON gives null (the caller drops it).
+ * not an object carries no fields, and text that is not JSON or too long gives null (the caller
+ * drops it).
  */
 export function parsePageMessage(text: string | undefined | null): PageMessage | null {
   if (text === undefined || text === null || text === '') return {};
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string' || text.length > MAX_PAGE_MESSAGE_LENGTH) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,6 +1,12 @@
 import { builtWith } from '../test/builtWith';
 import { FREE_ORIGIN, FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } from './config';
-import { isWebViewPage, isPortalPage, originOf, webViewOrigins } from './portalOrigin';
+import {
+  isWebViewPage,
+  isPortalPage,
+  MAX_ADDRESS_LENGTH,
+  originOf,
+  webViewOrigins,
+} from './portalOrigin';
 
 const paid = new URL(PAID_ORIGIN);
 const free = new URL(FREE_ORIGIN);
@@ -124,5 +130,27 @@ describe('the origins the web views may hold', () => {
     const built = withCallHosts('meet.example.org');
     expect(built.isWebViewPage('https://meet.example.org/room/1')).toBe(true);
     expect(built.isPortalPage('https://meet.example.org/room/1')).toBe(false);
+  });
+});
+
+describe('an address longer than an address may be', () => {
+  const ofLength = (start: string, length: number) => start.padEnd(length, 'a');
+
+  it('has no origin and is no portal page, where one at the limit is', () => {
+    const start = `${PAID_ORIGIN}app/`;
+    expect(originOf(ofLength(start, MAX_ADDRESS_LENGTH))).toBe(PAID_ORIGIN.slice(0, -1));
+    expect(isPortalPage(ofLength(start, MAX_ADDRESS_LENGTH))).toBe(true);
+    expect(originOf(ofLength(start, MAX_ADDRESS_LENGTH + 1))).toBeUndefined();
+    expect(isPortalPage(ofLength(start, MAX_ADDRESS_LENGTH + 1))).toBe(false);
+  });
+
+  it('is not parsed at all', () => {
+    const parser = jest.spyOn(globalThis, 'URL');
+    try {
+      originOf(ofLength(`${PAID_ORIGIN}app/`, 2 * 1024 * 1024));
+      expect(parser).not.toHaveBeenCalled();
+    } finally {
+      parser.mockRestore();
+    }
   });
 });

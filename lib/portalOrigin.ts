@@ -2,9 +2,19 @@ import { CALL_HOSTS, FREE_ORIGIN, FREE_PORTAL_HOST, PAID_ORIGIN, PORTAL_HOST } f
 
 const WWW = 'www.';
 
-/** The serialized origin of an address, or undefined when it does not parse or is opaque. */
+/**
+ * Longer addresses are refused before any parse: the phone's URL parser takes about a second per
+ * megabyte on the app's only thread, and no portal or call page needs more than a few hundred.
+ */
+export const MAX_ADDRESS_LENGTH = 8 * 1024;
+
+/**
+ * The serialized origin of an address, or undefined when it does not parse, is opaque or is
+ * longer than an address may be.
+ */
 export function originOf(address: unknown): string | undefined {
   if (typeof address !== 'string' || address === '' || typeof URL !== 'function') return undefined;
+  if (address.length > MAX_ADDRESS_LENGTH) return undefined;
   try {
     const origin = new URL(address).origin;
     return origin === 'null' ? undefined : origin;

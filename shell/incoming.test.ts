@@ -3,6 +3,7 @@ import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStorage } from '../test/fakes/storage';
 import { until } from '../test/wait';
 import { FREE_PORTAL_HOST, PORTAL_HOST } from '../lib/config';
+import { MAX_ADDRESS_LENGTH } from '../lib/portalOrigin';
 import {
   handleDeepLink,
   handleNotificationTap,
@@ -114,6 +115,34 @@ describe('incoming links', () => {
     const navigation = recorder();
     await handleDeepLink('ovu:///a', navigation);
     expect(navigation.moves).toEqual([]);
+  });
+});
+
+describe('an address longer than an address may be', () => {
+  const ofLength = (start: string, length: number) => start.padEnd(length, 'a');
+  const host = PORTAL_HOST.replace(/:\d+$/, '');
+
+  it.each([
+    ['an ovu link', 'ovu:///', 'deep_link_path'],
+    ['a portal link', `https://${host}/`, 'noty_link'],
+  ])('is ignored as %s, where one at the limit is taken', async (_case, start, key) => {
+    const navigation = recorder();
+    await handleDeepLink(ofLength(start, MAX_ADDRESS_LENGTH + 1), navigation);
+    expect(fakeStorage.data.size).toBe(0);
+    expect(navigation.moves).toEqual([]);
+    await handleDeepLink(ofLength(start, MAX_ADDRESS_LENGTH), navigation);
+    expect([...fakeStorage.data.keys()]).toEqual([key]);
+    expect(navigation.moves).toEqual(['replace /']);
+  });
+
+  it('is not parked from a tapped notification, which still opens home', async () => {
+    const start = `https://${PORTAL_HOST}/app/`;
+    const navigation = recorder();
+    await handleNotificationTap(tap({ link: ofLength(start, MAX_ADDRESS_LENGTH + 1) }), navigation);
+    expect(fakeStorage.data.has('noty_link')).toBe(false);
+    expect(navigation.moves).toEqual(['push /']);
+    await handleNotificationTap(tap({ link: ofLength(start, MAX_ADDRESS_LENGTH) }), navigation);
+    expect(fakeStorage.data.get('noty_link')).toBe(ofLength(start, MAX_ADDRESS_LENGTH));
   });
 });
 

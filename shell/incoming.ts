@@ -5,6 +5,7 @@ import { links } from '../platform/links';
 import { storage } from '../platform/storage';
 import { isRecord } from '../lib/guards';
 import { PORTAL_HOST } from '../lib/config';
+import { MAX_ADDRESS_LENGTH } from '../lib/portalOrigin';
 import type { GlobalFields } from '../state/globalStore';
 
 /** The two ways the root layout moves to the home route. */
@@ -71,12 +72,21 @@ export async function handleNotificationTap(
     navigation.push('/');
     return;
   }
+  if (link.length > MAX_ADDRESS_LENGTH) {
+    console.warn(`Ignored a notification link of ${link.length} characters`);
+    navigation.push('/');
+    return;
+  }
   // A link into the free origin opens on the paid one, where the member's session lives.
   await storeThen('noty_link', link.replace(FREE_LABEL, '$1'), () => navigation.push('/'));
 }
 
 /** An "ovu" link or a link to the portal's host; anything else is ignored. */
 export async function handleDeepLink(url: string, navigation: HomeNavigation): Promise<void> {
+  if (url.length > MAX_ADDRESS_LENGTH) {
+    console.warn(`Ignored a link of ${url.length} characters`);
+    return;
+  }
   const parts = splitLink(url);
   if (!parts) {
     console.warn('Ignored a link that cannot be read');

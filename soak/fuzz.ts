@@ -8,9 +8,8 @@ import {
   parseSocketMessage,
   plainNotificationFromData,
 } from '../features/approvals/messages';
-import { handleMessage, type MessageHost } from '../features/portal/handleMessage';
+import { handleMessage } from '../features/portal/handleMessage';
 import { parsePageMessage } from '../lib/pageMessage';
-import { INITIAL_METRICS } from '../features/portal/metrics';
 import { checkScreenShareRequest, screenShareRequestFrom } from '../features/screenshare/request';
 import { JanusScreenClient } from '../features/screenshare/janusClient';
 import { updateOffer } from '../features/update/manifest';
@@ -20,6 +19,7 @@ import { handleDeepLink, handleNotificationTap } from '../shell/incoming';
 import { storage } from '../platform/storage';
 import { PAID_ORIGIN } from '../lib/config';
 import { fakeStorage } from '../test/fakes/storage';
+import { idleMessageHost } from '../test/idleMessageHost';
 import { counts, SEED, violation } from './tally';
 
 /** JSON-ish values, also the awkward ones: deep nesting, huge numbers, prototype names. */
@@ -58,16 +58,6 @@ const text = fc.oneof(
 
 const PORTAL_PAGE = `${PAID_ORIGIN}app/home`;
 const navigation = { push: () => undefined, replace: () => undefined };
-const host: MessageHost = {
-  setIsModalOpenSafe: () => undefined,
-  setCanGoBackMainSafe: () => undefined,
-  handleSignOut: () => undefined,
-  startCallSession: () => undefined,
-  syncReminders: () => undefined,
-  startScreenShare: () => undefined,
-  stopScreenShare: () => undefined,
-  setMetrics: (update) => update(INITIAL_METRICS),
-};
 
 type Check<T> = (input: T) => unknown;
 
@@ -166,7 +156,7 @@ export async function soakParsers(runs: number) {
     runs,
     ({ data, url }) => {
       parsePageMessage(data);
-      handleMessage({ data, url, canGoBack: false }, 'main', host);
+      handleMessage({ data, url, canGoBack: false }, 'main', idleMessageHost);
     },
   );
   await fuzz('screen-share requests', record, runs, (message) =>

@@ -2,8 +2,10 @@ import type { Handler } from '../../dev/portal/server';
 import { announceMemberTimeEnd } from '../../state/memberTime';
 import { fakeStorage } from '../../test/fakes/storage';
 import { usePortal } from '../../test/portal';
+import { captureLog, type CapturedLog } from '../../test/logCapture';
 import {
   API,
+  MINUTE,
   PENDING_PATH,
   engine,
   ids,
@@ -15,9 +17,9 @@ import {
 } from '../../test/realtimeEngine';
 import { until } from '../../test/wait';
 import { installPortalWebSocket } from '../../test/websocket';
-import type { RealtimeEngine } from './engine';
+import { MAX_PENDING_APPROVALS, type RealtimeEngine } from './engine';
 import { DEVICE_RECORD_ID_KEY } from './socket';
-import type { RealtimeNotification } from './types';
+import type { RealtimeMessage, RealtimeNotification } from './types';
 
 function notification(id: string): RealtimeNotification {
   return {
@@ -26,6 +28,15 @@ function notification(id: string): RealtimeNotification {
     sentAt: new Date().toISOString(),
     title: `Note ${id}`,
     body: '',
+  };
+}
+
+function cancelled(requestId: string): RealtimeMessage {
+  return {
+    type: 'approval_cancelled',
+    id: `c-${requestId}`,
+    sentAt: new Date().toISOString(),
+    requestId,
   };
 }
 
@@ -126,6 +137,49 @@ describe('real-time engine', () => {
     realtime.setConditions({ ...signedInConditions, isLoggedIn: signsIn });
     await until(() => realtime.get().pendingApprovals.length === shown.length);
     expect(ids(realtime.get().pendingApprovals)).toEqual(shown);
+  });
+});
+
+describe('more pending requests than it holds', () => {
+  let log: CapturedLog;
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => log.stop());
+
+  const now = Date.now();
+  /** `count` requests, the first expiring first, a second apart. */
+  const requests = (count: number, prefix = 'r') =>
+    Array.from({ length: count }, (_, i) => request(`${prefix}${i}`, MINUTE + i * 1000, now));
+
+  it('lets the one expiring first go, a newcomer too, in one log line each time', async () => {
+    const realtime = engine();
+    const held = requests(MAX_PENDING_APPROVALS);
+    for (const pending of held) await realtime.applyRealtimeMessage(pending);
+    expect(ids(realtime.get().pendingApprovals)).toEqual(ids(held));
+    expect(log.texts()).toEqual([]);
+
+    await realtime.applyRealtimeMessage(request('later', 10 * MINUTE, now));
+    await realtime.applyRealtimeMessage(request('sooner', 1000, now));
+    expect(ids(realtime.get().pendingApprovals)).toEqual([...ids(held.slice(1)), 'later']);
+    expect(log.texts()).toEqual([
+      `More than ${MAX_PENDING_APPROVALS} approval requests pending: dropped r0, the one expiring first`,
+      `Holding approval requests failed again: more than ${MAX_PENDING_APPROVALS} pending (2 times in a row)`,
+    ]);
+
+    await realtime.applyRealtimeMessage(cancelled('later'));
+    await realtime.applyRealtimeMessage(request('fits again', MINUTE, now));
+    expect(log.texts().at(-1)).toBe('Holding approval requests works again after 2 failed run(s)');
+  });
+
+  it('keeps a flood of 20,000 to the latest expiring, in a few log lines', async () => {
+    const realtime = engine();
+    const flood = requests(20_000);
+    for (const pending of flood) await realtime.applyRealtimeMessage(pending);
+    // More than a member ever has at once, and little enough to copy at every arrival.
+    expect(realtime.get().pendingApprovals.length).toBeLessThanOrEqual(100);
+    expect(ids(realtime.get().pendingApprovals)).toEqual(ids(flood.slice(-MAX_PENDING_APPROVALS)));
+    expect(log.texts().length).toBeLessThanOrEqual(16);
   });
 });
 

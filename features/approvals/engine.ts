@@ -1,6 +1,7 @@
 import type { MemberProfile } from '../../services/api/profile';
 import { isRecord } from '../../lib/guards';
 import type { ApiResult } from '../../services/api/request';
+import { RepeatedFailureLog } from '../../services/log/repeatedFailures';
 import { onMemberTimeEnd } from '../../state/memberTime';
 import { CatchUp } from './catchUp';
 import { dedupeStore, type DedupeStore } from './dedupeStore';
@@ -22,6 +23,11 @@ const SWEEP_INTERVAL_MS = 15000;
 // Pushes that arrive before the start-up has decided whose phone it is, kept for that member.
 const MAX_HELD_PUSHES = 20;
 const MAX_QUEUED_NOTIFICATIONS = 5;
+/**
+ * A member has a few at a time. Without a cap a flood costs a copy of the whole list per arrival,
+ * and each sweep an expiry report per request.
+ */
+export const MAX_PENDING_APPROVALS = 50;
 
 /** What the engine publishes; the operations around it never change. */
 export interface RealtimeSnapshot {
@@ -67,6 +73,18 @@ function instant(timestamp: string): number {
   return Date.parse(timestamp);
 }
 
+/** Where the request that expires first stands; the fixed timestamp form sorts as text. */
+function firstExpiring(requests: readonly ApprovalRequest[]): number {
+  let first = 0;
+  let soonest: string | undefined;
+  requests.forEach((request, index) => {
+    if (soonest !== undefined && request.expiresAt >= soonest) return;
+    first = index;
+    soonest = request.expiresAt;
+  });
+  return first;
+}
+
 /**
  * The pending approvals and the banner queue, fed by the socket, push notifications and the
  * catch-up; it decides when the socket and the catch-up run, and hands the member's decisions
@@ -86,6 +104,7 @@ export class RealtimeEngine {
     user: null,
   };
   private held: RealtimeMessage[] = [];
+  private readonly overflow = new RepeatedFailureLog('Holding approval requests');
   private stopHearingMemberTime: (() => void) | null = null;
   private member: Scope = { ended: false };
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
@@ -167,10 +186,7 @@ export class RealtimeEngine {
       }
       case 'approval_request': {
         if ((await dedupe.hasAnswered(message.id)) || scope.ended) return;
-        const pending = this.snapshot.pendingApprovals;
-        if (!pending.some((entry) => entry.id === message.id)) {
-          this.publish({ pendingApprovals: [...pending, message] });
-        }
+        if (!this.isPending(message.id)) this.addPending(message);
         break;
       }
       case 'approval_cancelled':
@@ -227,6 +243,24 @@ export class RealtimeEngine {
     if (queued.some((entry) => entry.id === id)) {
       this.publish({ notifications: queued.filter((entry) => entry.id !== id) });
     }
+  }
+
+  /** Over the cap, the request that expires first goes, the new one included. */
+  private addPending(request: ApprovalRequest): void {
+    const pending = [...this.snapshot.pendingApprovals, request];
+    if (pending.length <= MAX_PENDING_APPROVALS) {
+      this.overflow.succeeded();
+      this.publish({ pendingApprovals: pending });
+      return;
+    }
+    const [dropped] = pending.splice(firstExpiring(pending), 1);
+    if (!this.overflow.quiet) {
+      console.warn(
+        `More than ${MAX_PENDING_APPROVALS} approval requests pending: dropped ${dropped?.id}, the one expiring first`,
+      );
+    }
+    this.overflow.failed(`more than ${MAX_PENDING_APPROVALS} pending`);
+    if (dropped !== request) this.publish({ pendingApprovals: pending });
   }
 
   private removePending(id: string): void {

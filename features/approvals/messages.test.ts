@@ -5,6 +5,7 @@ import {
   describeSocketFrame,
   findMessage,
   isKnownRealtimeType,
+  MAX_FRAME_LENGTH,
   normaliseTimestamp,
   parseRealtimeMessage,
   parseSocketMessage,
@@ -331,6 +332,40 @@ describe('parseSocketMessage', () => {
     ])('gives nothing when %s', (_case, source) => {
       expect(parseFrame({ payload: source })).toBeUndefined();
     });
+  });
+});
+
+describe('a text longer than a frame may be', () => {
+  const parsers: [string, (text: string) => RealtimeMessage | undefined][] = [
+    ['parseRealtimeMessage', (text) => parseRealtimeMessage(text, clock)],
+    ['parseSocketMessage', (text) => parseSocketMessage(text, clock)],
+  ];
+  // Blanks after the value keep it the same JSON, at any length.
+  const padded = (value: unknown, length: number) => JSON.stringify(value).padEnd(length, ' ');
+
+  it.each(parsers)('is refused unread by %s, and one at the limit is read', (_name, run) => {
+    expect(run(padded(request, MAX_FRAME_LENGTH))).toEqual(parsedRequest);
+    expect(run(padded(request, MAX_FRAME_LENGTH + 1))).toBeUndefined();
+    const parseCalls = jest.spyOn(JSON, 'parse');
+    try {
+      run(`{"a":[${'0,'.repeat(200_000)}0]}`);
+      expect(parseCalls).not.toHaveBeenCalled();
+    } finally {
+      parseCalls.mockRestore();
+    }
+  });
+
+  it.each(parsers)('reads with %s what it reads unpadded, up to the limit', (_name, run) => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(request, notification, cancellation, { payload: notification }),
+        fc.integer({ min: MAX_FRAME_LENGTH - 2, max: MAX_FRAME_LENGTH + 2 }),
+        (value, length) => {
+          const expected = length > MAX_FRAME_LENGTH ? undefined : run(JSON.stringify(value));
+          expect(run(padded(value, length))).toEqual(expected);
+        },
+      ),
+    );
   });
 });
 

@@ -19,6 +19,12 @@ const systemClock: MessageClock = { now: () => Date.now(), random: () => Math.ra
 /** Bounds the walk through a hostile or deeply nested frame. */
 const MAX_FRAME_LEVEL = 8;
 
+/**
+ * Longer message texts are refused unread, in UTF-16 units: a request is a few hundred, and the
+ * parse and the walk of a megabyte would hold the app's only thread for a second on a phone.
+ */
+export const MAX_FRAME_LENGTH = 32 * 1024;
+
 const KNOWN_TYPES: readonly string[] = ['notification', 'approval_request', 'approval_cancelled'];
 
 const DEFAULT_REQUEST_TITLE = 'Session request';
@@ -140,6 +146,7 @@ export function parseRealtimeMessage(
   text: string,
   clock: MessageClock = systemClock,
 ): RealtimeMessage | undefined {
+  if (text.length > MAX_FRAME_LENGTH) return undefined;
   const parsed = parseJson(text);
   return parsed && isObject(parsed.value) ? messageFrom(parsed.value, clock) : undefined;
 }
@@ -194,6 +201,7 @@ export function parseSocketMessage(
   text: string,
   clock: MessageClock = systemClock,
 ): RealtimeMessage | undefined {
+  if (text.length > MAX_FRAME_LENGTH) return undefined;
   const parsed = parseJson(text);
   return parsed && isObject(parsed.value) ? findMessage(parsed.value, 0, clock) : undefined;
 }

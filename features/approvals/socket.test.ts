@@ -18,6 +18,8 @@ import {
   type SocketLike,
 } from './socket';
 import type { SocketStatus } from './types';
+import { MAX_FRAME_LENGTH } from './messages';
+import { captureLog, type CapturedLog } from '../../test/logCapture';
 import { seededRandom } from '../../test/random';
 
 const WAIT_MS = 5000;
@@ -546,6 +548,62 @@ describe('with the network played by hand', () => {
     expect(() => socket.receive('{"type":"ping"}')).not.toThrow();
     expect(messages).toEqual([]);
     expect(client.status.messagesReceived).toBe(1);
+  });
+
+  describe('a frame longer than it reads', () => {
+    let log: CapturedLog;
+    beforeEach(() => {
+      log = captureLog();
+    });
+    afterEach(() => log.stop());
+
+    const PING = '{"type":"ping"}';
+    // JSON allows blanks after the value, so the padded texts stay what they were.
+    const padded = (text: string, length: number) => text.padEnd(length, ' ');
+
+    function openClient() {
+      const watched = handClient();
+      watched.client.connect(URL_A);
+      const socket = FakeSocket.latest();
+      socket.accept();
+      return { ...watched, socket };
+    }
+
+    it('is counted, but neither answered nor passed on; one at the limit is', () => {
+      const { client, messages, socket } = openClient();
+      socket.receive(padded(PING, MAX_FRAME_LENGTH + 1));
+      socket.receive(padded('{"event":"approval"}', MAX_FRAME_LENGTH + 1));
+      expect(socket.sent).toEqual([]);
+      expect(messages).toEqual([]);
+      expect(client.status.messagesReceived).toBe(2);
+
+      socket.receive(padded(PING, MAX_FRAME_LENGTH));
+      const atLimit = padded('{"event":"approval"}', MAX_FRAME_LENGTH);
+      socket.receive(atLimit);
+      expect(socket.sent).toEqual([PONG_FRAME]);
+      expect(messages).toEqual([atLimit]);
+    });
+
+    it('takes one log line, and a flood of them a line at each doubling', () => {
+      const { socket } = openClient();
+      const tooLong = padded('{}', MAX_FRAME_LENGTH + 1);
+      socket.receive(tooLong);
+      expect(log.texts()).toEqual([
+        `Approval socket: refused a frame of ${MAX_FRAME_LENGTH + 1} characters unread`,
+      ]);
+      for (let i = 1; i < 1000; i += 1) socket.receive(tooLong);
+      expect(log.texts()).toHaveLength(10);
+      expect(log.texts().at(-1)).toBe(
+        `Reading approval socket frames failed again: a frame over ${MAX_FRAME_LENGTH} characters (512 times in a row)`,
+      );
+
+      socket.receive(PING);
+      socket.receive(tooLong);
+      expect(log.texts().slice(-2)).toEqual([
+        'Reading approval socket frames works again after 1000 failed run(s)',
+        `Approval socket: refused a frame of ${MAX_FRAME_LENGTH + 1} characters unread`,
+      ]);
+    });
   });
 
   it('stays idle after close, even with a reconnect pending', () => {

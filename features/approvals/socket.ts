@@ -2,8 +2,10 @@ import type { MemberProfile } from '../../services/api/profile';
 import { updatePushTokenCommunity } from '../../services/api/pushToken';
 import { isRecord } from '../../lib/guards';
 import { COMMUNITY_WS_HOST } from '../../lib/config';
+import { RepeatedFailureLog } from '../../services/log/repeatedFailures';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
+import { MAX_FRAME_LENGTH } from './messages';
 import { INITIAL_SOCKET_STATUS, type SocketStatus } from './types';
 
 export const DEVICE_RECORD_ID_KEY = 'communityDeviceID';
@@ -154,6 +156,7 @@ export class ApprovalSocketClient {
   private reconnectTimer: Timer | null = null;
   private stableTimer: Timer | null = null;
   private currentStatus: SocketStatus = { ...INITIAL_SOCKET_STATUS };
+  private readonly oversized = new RepeatedFailureLog('Reading approval socket frames');
 
   onMessage: (text: string) => void = ignore;
   onStatus: (status: SocketStatus) => void = ignore;
@@ -233,6 +236,11 @@ export class ApprovalSocketClient {
         lastMessageAt: Date.now(),
       });
       if (!current()) return;
+      if (data.length > MAX_FRAME_LENGTH) {
+        this.refuse(data.length);
+        return;
+      }
+      this.oversized.succeeded();
       if (isPing(data)) {
         try {
           ws.send(PONG_FRAME);
@@ -262,6 +270,14 @@ export class ApprovalSocketClient {
       if (!opened && !this.stopped && this.ws === null) this.onOpenFailure(failure);
       this.scheduleReconnect();
     };
+  }
+
+  /** A flood of them writes a line at the 1st, 2nd, 4th, 8th... in a row, not one each. */
+  private refuse(length: number): void {
+    if (!this.oversized.quiet) {
+      console.warn(`Approval socket: refused a frame of ${length} characters unread`);
+    }
+    this.oversized.failed(`a frame over ${MAX_FRAME_LENGTH} characters`);
   }
 
   private scheduleReconnect(): void {

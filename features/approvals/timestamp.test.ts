@@ -170,11 +170,7 @@ describe('normaliseTimestamp', () => {
   });
 
   it.each([
-    [
-      'a long fraction',
-      `2024-05-01T10:05:00.${'7'.repeat(1_000_000)}Z`,
-      '2024-05-01T10:05:00.777Z',
-    ],
+    ['a long fraction', `2024-05-01T10:05:00.${'7'.repeat(1_000_000)}Z`, undefined],
     [
       'a long fraction that ends badly',
       `2024-05-01T10:05:00.${'7'.repeat(1_000_000)}+0`,
@@ -186,12 +182,56 @@ describe('normaliseTimestamp', () => {
     [
       'padding around a value',
       `${' '.repeat(500_000)}2024-05-01T10:05Z${' '.repeat(500_000)}`,
-      '2024-05-01T10:05:00.000Z',
+      undefined,
     ],
   ])('stays fast on a megabyte of %s', (_case, value, expected) => {
     const started = Date.now();
     expect(normaliseTimestamp(value, value)).toBe(expected);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('a value longer than a timestamp can be', () => {
+  const LONGEST = 64;
+  const longForm = '2024-05-01T10:05:00.123456789+02:00';
+
+  it.each<[string, string, string | undefined]>([
+    ['blanks up to the longest', ` ${longForm}`.padEnd(LONGEST), '2024-05-01T08:05:00.123Z'],
+    ['one blank more', ` ${longForm}`.padEnd(LONGEST + 1), undefined],
+    [
+      'fraction digits up to the longest',
+      longForm.replace('9', '9'.repeat(30)),
+      '2024-05-01T08:05:00.123Z',
+    ],
+    ['a digit more', longForm.replace('9', '9'.repeat(31)), undefined],
+    ['a 10 MB near-date', `2024-05-01T10:05:00.${'7'.repeat(10 * 1024 * 1024)}`, undefined],
+  ])('is read with %s', (_case, value, expected) => {
+    expect(normaliseTimestamp(value)).toBe(expected);
+  });
+
+  it('gives no zone as a reference', () => {
+    const reference = '2024-05-01T10:00:00-03:00';
+    expect(normaliseTimestamp('2024-05-01T10:05:00', reference.padStart(LONGEST))).toBe(
+      '2024-05-01T13:05:00.000Z',
+    );
+    expect(normaliseTimestamp('2024-05-01T10:05:00', reference.padStart(LONGEST + 1))).toBe(
+      new Date(2024, 4, 1, 10, 5).toISOString(),
+    );
+  });
+
+  it('gives nothing past the longest, and the same as without blanks within it', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('2024-05-01T10:05:00Z', '2024-05-01 10:05+0200', '2024-05', longForm),
+        fc.nat({ max: 40 }),
+        fc.nat({ max: 40 }),
+        (value, before, after) => {
+          const padded = `${' '.repeat(before)}${value}${' '.repeat(after)}`;
+          const expected = padded.length > LONGEST ? undefined : normaliseTimestamp(value);
+          expect(normaliseTimestamp(padded)).toBe(expected);
+        },
+      ),
+    );
   });
 });
 

@@ -3,8 +3,8 @@
  * "T", any number of fraction digits). Records always carry them as YYYY-MM-DDTHH:mm:ss.sssZ so
  * that every consumer can read them back as instants.
  *
- * The patterns are anchored and have no nested quantifiers, so matching stays linear even on
- * hostile input of megabytes.
+ * The patterns are anchored and have no nested quantifiers, so matching stays linear; and no
+ * text longer than a timestamp can be is looked at all.
  */
 
 /** Fields are carried over like calendar arithmetic, so "2024-13-01" is January 2025. */
@@ -15,6 +15,13 @@ const DATE_TIME =
 const DATE_ONLY = /^([0-9]{4})(?:-([0-9]{2})(?:-([0-9]{2}))?)?$/;
 const LOWER_CASE_DATE_TIME =
   /^([0-9]{4})-([0-9]{2})-([0-9]{2})[Tt ]([0-9]{2}):([0-9]{2})(?::([0-9]{2}))?(?:\.([0-9]+))?([Zz]|[+-][0-9]{2}:?[0-9]{2})$/;
+
+/**
+ * Room for the longest usual form (nine fraction digits and an offset, 35 characters) with blanks
+ * around it. A longer value is refused unread: a 10 MB near-date would take each pattern over
+ * every digit.
+ */
+const MAX_TIMESTAMP_LENGTH = 64;
 
 const MINUTE_MS = 60000;
 const LAST_WRITABLE_YEAR = 9999;
@@ -80,8 +87,12 @@ function timestampText(instant: number): string | undefined {
   return date.toISOString();
 }
 
+function readable(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_TIMESTAMP_LENGTH;
+}
+
 function referenceOffset(reference: unknown): number | undefined {
-  if (typeof reference !== 'string') return undefined;
+  if (!readable(reference)) return undefined;
   const zone = DATE_TIME.exec(reference.trim())?.[8];
   return zone === undefined ? undefined : zoneOffset(zone);
 }
@@ -150,7 +161,7 @@ function generalInstant(text: string): number | undefined {
  * when that is zoned, else the device's offset at that moment.
  */
 export function normaliseTimestamp(value: unknown, reference?: unknown): string | undefined {
-  if (!isPresentText(value)) return undefined;
+  if (!readable(value) || !isPresentText(value)) return undefined;
   const text = value.trim();
   const match = DATE_TIME.exec(text);
   if (match) {

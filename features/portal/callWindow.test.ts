@@ -1,5 +1,6 @@
 import { builtWith } from '../../test/builtWith';
 import { CallWindow, OPENING_DELAY_MS } from './callWindow';
+import { MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 
 const CALL = 'https://portal.localhost:8443/app/call/77';
 
@@ -225,6 +226,20 @@ describe('the call window', () => {
       ]);
       expect(window.get().callUrl).toBe(CALL);
     });
+  });
+
+  it('refuses a call page longer than an address may be, unread; one at the limit opens', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { window } = setup();
+    const ofLength = (length: number) => CALL.padEnd(length, 'a');
+    window.showSecondaryWebView(ofLength(MAX_ADDRESS_LENGTH + 1));
+    jest.advanceTimersByTime(OPENING_DELAY_MS);
+    expect(window.get().callUrl).toBe('');
+    expect(warn.mock.calls).toEqual([
+      [`Call window: refused a call page address of ${MAX_ADDRESS_LENGTH + 1} characters`],
+    ]);
+    window.showSecondaryWebView(ofLength(MAX_ADDRESS_LENGTH));
+    expect(window.get().callUrl).toBe(ofLength(MAX_ADDRESS_LENGTH));
   });
 
   it("passes the call page's back state on only while it is in front", () => {

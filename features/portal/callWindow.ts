@@ -1,5 +1,6 @@
 import { isWebViewPage } from '../../lib/portalOrigin';
 import type { PortalWebViewHandle } from '../../platform/webview';
+import { MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 
 type ActiveView = 'main' | 'secondary';
 
@@ -119,6 +120,10 @@ export class CallWindow {
 
   showSecondaryWebView(address: unknown): void {
     if (typeof address === 'string' && address !== '') {
+      if (address.length > MAX_ADDRESS_LENGTH) {
+        console.warn(`Call window: refused a call page address of ${address.length} characters`);
+        return;
+      }
       if (!this.holds(address)) return;
       this.update({ callUrl: address });
     }

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
-import { parsePageMessage } from '../../lib/pageMessage';
+import { MAX_PAGE_MESSAGE_LENGTH, parsePageMessage } from '../../lib/pageMessage';
+import { MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 
 const PAGE = `${PAID_ORIGIN}app/home`;
 const HOST_OPERATIONS = [
@@ -270,6 +271,11 @@ describe('handleMessage sender check', () => {
     ['no address', undefined, 'an unreadable address'],
     ['an empty address', '', 'an unreadable address'],
     ['text that is no address', 'not a url', 'an unreadable address'],
+    [
+      'an address too long to read',
+      'https://evil.test/'.padEnd(MAX_ADDRESS_LENGTH + 1, 'a'),
+      'an overlong address',
+    ],
   ])('drops a message from %s with one log line', (_name, url, shown) => {
     const { host, calls } = recordingHost();
     send(host, '{"action":"logMeOut","modalOpen":true,"secret":"hunter2"}', 'main', { url });
@@ -277,6 +283,37 @@ describe('handleMessage sender check', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(`Dropped a page message from ${shown}`);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleMessage on a message longer than it reads', () => {
+  // Blanks after the value keep it the same JSON, at any length.
+  const signOut = (length: number) => '{"action":"logMeOut"}'.padEnd(length, ' ');
+  const refusal = `Refused a page message of ${MAX_PAGE_MESSAGE_LENGTH + 1} characters unread`;
+
+  it('acts on nothing, not even the back state, where one at the limit is acted on', () => {
+    const { host, calls } = recordingHost();
+    send(host, signOut(MAX_PAGE_MESSAGE_LENGTH + 1));
+    expect(calls).toEqual([]);
+    send(host, signOut(MAX_PAGE_MESSAGE_LENGTH));
+    expect(calls).toEqual([['handleSignOut'], ['setCanGoBackMainSafe', true]]);
+  });
+
+  it('takes one log line, and a flood of them a line at each doubling', () => {
+    const { host } = recordingHost();
+    send(host, '{}');
+    warn.mockClear();
+    send(host, signOut(MAX_PAGE_MESSAGE_LENGTH + 1));
+    expect(warn.mock.calls).toEqual([[refusal]]);
+    for (let i = 1; i < 100; i += 1) send(host, signOut(MAX_PAGE_MESSAGE_LENGTH + 1));
+    expect(warn).toHaveBeenCalledTimes(7);
+    expect(warn).toHaveBeenLastCalledWith(
+      `Reading page messages failed again: a message over ${MAX_PAGE_MESSAGE_LENGTH} characters (64 times in a row)`,
+    );
+    send(host, '{}');
+    expect(log).toHaveBeenLastCalledWith(
+      'Reading page messages works again after 100 failed run(s)',
+    );
   });
 });
 

@@ -1,12 +1,7 @@
 import { formatDataUsage, formatSeconds, type PageMetrics } from './metrics';
-import {
-  hasField,
-  numberField,
-  parsePageMessage,
-  textField,
-  type PageMessage,
-} from '../../lib/pageMessage';
-import { originOf, isPortalPage } from '../../lib/portalOrigin';
+import { hasField, numberField, textField, type PageMessage } from '../../lib/pageMessage';
+import { MAX_ADDRESS_LENGTH, originOf, isPortalPage } from '../../lib/portalOrigin';
+import { readPageMessage } from './readPageMessage';
 
 export type MessageSource = 'main' | 'secondary';
 
@@ -35,6 +30,7 @@ const MAX_LOGGED_ORIGIN = 200;
 function senderForLog(url: unknown): string {
   const origin = originOf(url);
   if (origin !== undefined) return origin.slice(0, MAX_LOGGED_ORIGIN);
+  if (typeof url === 'string' && url.length > MAX_ADDRESS_LENGTH) return 'an overlong address';
   if (typeof url === 'string' && typeof URL === 'function') {
     try {
       // Opaque origins ("about:blank", "javascript:..."): the scheme says enough.
@@ -134,7 +130,7 @@ export function handleMessage(
       console.warn(`Dropped a page message from ${senderForLog(event.url)}`);
       return;
     }
-    const message = parsePageMessage(event.data);
+    const message = readPageMessage(event.data);
     if (message === null) return;
     const fromMain = source === 'main';
     if (fromMain && hasField(message, 'modalOpen')) {

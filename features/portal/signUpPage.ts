@@ -2,8 +2,9 @@ import { checkOnline as portalCheckOnline } from '../../services/api/connectivit
 import { PAID_ORIGIN } from '../../lib/config';
 import type { PostedMessage } from '../../platform/webview';
 import type { WayOut } from '../../state/memberTime';
-import { parsePageMessage, textField, type PageMessage } from '../../lib/pageMessage';
+import { textField, type PageMessage } from '../../lib/pageMessage';
 import { loadsInApp } from './outsidePages';
+import { readPageMessage } from './readPageMessage';
 import { isPortalPage, originOf } from '../../lib/portalOrigin';
 
 /** Registration lives on the paid origin only, whichever origin the member was given. */
@@ -129,7 +130,7 @@ export class SignUpPage {
         return;
       }
       this.canGoBack = event.canGoBack;
-      const message = parsePageMessage(event.data);
+      const message = readPageMessage(event.data);
       if (message === null) return;
       this.act(message);
     } catch (error) {

@@ -67,8 +67,7 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
   // Bumped by every clear, so that a read still under way can't bring cleared entries back.
   let clears = 0;
 
-  // Oldest first, in one cut: a restored store far over the limits (a damaged or foreign copy)
-  // would otherwise cost one shift of the whole array per entry dropped.
+  // Oldest first, in one cut: after a restore up to a whole buffer's worth may go at once.
   function trim(): void {
     let drop = Math.max(0, entries.length - MAX_ENTRIES);
     let kept = size;
@@ -129,8 +128,8 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
       const raw = await store.getItem(LOG_STORAGE_KEY);
       if (typeof raw !== 'string' || clears !== clearsBefore) return;
       // Lines written while the read was under way stay in front of the older ones.
-      // A loop, not a spread: an old store may hold more lines than a call takes arguments.
-      for (const entry of decodeLog(raw, now())) entries.push(entry);
+      const kept = decodeLog(raw, now(), { entries: MAX_ENTRIES, size: MAX_SIZE });
+      for (const entry of kept) entries.push(entry);
       size = summarize(entries).bytes;
       trim();
     } catch {
