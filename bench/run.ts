@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureBundles, type BundleReport, type ModuleSize } from './bundle';
-import type { BenchRow } from './stats';
+import { goalText, missedGoal, type BenchRow } from './stats';
 
 const PROJECT = resolve(__dirname, '..');
 const JEST_PARTS = ['startup', 'approval', 'logBuffer', 'parsing'];
@@ -33,14 +33,12 @@ function readRows(out: string, part: string): BenchRow[] {
   return JSON.parse(readFileSync(file, 'utf8')) as BenchRow[];
 }
 
-function goalText(row: BenchRow): string {
-  return row.goal === undefined ? '' : `< ${row.goal}`;
-}
-
 function resultText(row: BenchRow): string {
-  if (row.goal === undefined) return '';
-  const by = ((row.ratio / row.goal - 1) * 100).toFixed(1);
-  return missedGoal(row) ? `missed by ${by}%` : 'met';
+  const { goal, ratio } = row;
+  if (goal === undefined) return '';
+  if (!missedGoal(row)) return 'met';
+  if (ratio === null || !('below' in goal)) return 'missed';
+  return `missed by ${((ratio / goal.below - 1) * 100).toFixed(1)}%`;
 }
 
 function detailText(detail: Record<string, number>): string {
@@ -53,10 +51,6 @@ function named(sizes: readonly ModuleSize[]): string {
   return sizes.map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`).join(', ');
 }
 
-function missedGoal(row: BenchRow): boolean {
-  return row.goal !== undefined && row.ratio >= row.goal;
-}
-
 export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header: string): string {
   const lines = [
     header,
@@ -65,7 +59,7 @@ export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header
     '| --- | ---: | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
-        `| ${row.group}: ${row.name} | ${row.ratio} | ${goalText(row)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
+        `| ${row.group}: ${row.name} | ${row.ratio ?? 'none'} | ${goalText(row.goal)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
     ),
     '',
     `Largest modules of the Android bundle (bytecode bytes from its source map): ${named(bundle.largestModules)}.`,
@@ -98,7 +92,7 @@ function main(): void {
     const missed = rows.filter(missedGoal);
     if (missed.length > 0) {
       process.stderr.write(
-        `\nGoals missed: ${missed.map((row) => `${row.group}: ${row.name} (${row.ratio}, goal < ${row.goal})`).join('; ')}\n`,
+        `\nGoals missed: ${missed.map((row) => `${row.group}: ${row.name} (${row.ratio ?? 'none'}, goal ${goalText(row.goal)})`).join('; ')}\n`,
       );
       process.exitCode = 1;
     }
