@@ -1,5 +1,6 @@
-// `npm run bench`: the Jest parts (start-up, approvals, log buffer, parsers) in their own run,
-// then the bundle exports; prints one table and writes it as JSON beside this file.
+// `npm run bench`: the Chromium part, then the Jest parts that load the app's modules (start-up,
+// approvals, log buffer, parsers), then the bundle exports; prints one table and writes it as
+// JSON beside this file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -8,14 +9,18 @@ import { measureBundles, type BundleReport, type ModuleSize } from './bundle';
 import { goalText, missedGoal, type BenchRow } from './stats';
 
 const PROJECT = resolve(__dirname, '..');
-const JEST_PARTS = ['startup', 'approval', 'logBuffer', 'parsing'];
+/** Each Jest run of the bench, and the parts (files of rows) it writes, in the table's order. */
+const JEST_RUNS: readonly { config: string; parts: readonly string[] }[] = [
+  { config: 'bench/chromium.jest.config.js', parts: ['chromium'] },
+  { config: 'bench/jest.config.js', parts: ['startup', 'approval', 'logBuffer', 'parsing'] },
+];
 const JEST_TIMEOUT_MS = 6 * 60 * 1000;
 const RESULTS_FILE = join(__dirname, 'results.json');
 
-function runJestParts(out: string): void {
+function runJest(config: string, out: string): void {
   const result = spawnSync(
     'npx',
-    ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--silent', '--forceExit'],
+    ['jest', '-c', config, '--runInBand', '--silent', '--forceExit'],
     {
       cwd: PROJECT,
       env: { ...process.env, BENCH_OUT: out },
@@ -24,7 +29,7 @@ function runJestParts(out: string): void {
     },
   );
   if (result.status !== 0)
-    throw new Error(`the Jest parts failed (${result.status ?? result.signal})`);
+    throw new Error(`the Jest run of ${config} failed (${result.status ?? result.signal})`);
 }
 
 function readRows(out: string, part: string): BenchRow[] {
@@ -77,8 +82,8 @@ function main(): void {
   const started = Date.now();
   const out = mkdtempSync(join(tmpdir(), 'ovu-bench-'));
   try {
-    runJestParts(out);
-    const rows = JEST_PARTS.flatMap((part) => readRows(out, part));
+    for (const { config } of JEST_RUNS) runJest(config, out);
+    const rows = JEST_RUNS.flatMap(({ parts }) => parts.map((part) => readRows(out, part))).flat();
     const bundle = measureBundles(PROJECT);
     rows.push(...bundle.rows);
     const date = new Date().toISOString().slice(0, 10);
