@@ -71,6 +71,8 @@ function pageSteps(requests: readonly ReceivedRequest[], page: PageAddress): str
 
 export interface StartupRecord {
   requests: readonly ReceivedRequest[];
+  /** When the start began, in the stand-in's clock (ms since the epoch). */
+  startedAt: number;
   /** Where the member was placed; null for a start that ends signed out. */
   placedOn: Origin | null;
   paidSilent: boolean;
@@ -86,11 +88,12 @@ export interface StartupRecord {
  * the properties need the member id; a member placed on the paid origin also waits for the paid
  * token login, which needs the properties; then the page. Whatever else was sent (the push token
  * hand-over, a token login for a member on the free origin) is not waited for. When the paid
- * origin never answered, the origin choice cannot come before its limit, counted from the probe;
- * only what the record shows after the choice, of the steps above, is added to it.
+ * origin never answered, the origin choice cannot come before its limit, counted from the probe
+ * as the record shows it went out (the start's own cost until then is what the other starts
+ * time); only what the record shows after the choice, of the steps above, is added to it.
  */
 export function startupBound(record: StartupRecord): Bound {
-  const { requests, placedOn, paidSilent, roundTripMs, filesMs, page } = record;
+  const { requests, startedAt, placedOn, paidSilent, roundTripMs, filesMs, page } = record;
   const sent = (path: string, origin: Origin) =>
     requests.some((request) => isGet(request, origin, `${API}${path}`));
   const probed = requests.some(isProbe);
@@ -103,16 +106,23 @@ export function startupBound(record: StartupRecord): Bound {
     ...(placedOn === 'paid' && sent('/token_login', 'paid') ? ['paid token login'] : []),
     ...(page ? pageSteps(requests, page) : []),
   ];
-  const files: Leg[] =
-    filesMs === undefined
-      ? []
-      : [{ label: `the app's files (${fixedMs(filesMs)} ms)`, ms: filesMs }];
-  if (!paidSilent) return boundOf([...files, ...roundTrips([...before, ...after], roundTripMs)]);
+  if (!paidSilent) {
+    const files: Leg[] =
+      filesMs === undefined
+        ? []
+        : [{ label: `the app's files (${fixedMs(filesMs)} ms)`, ms: filesMs }];
+    return boundOf([...files, ...roundTrips([...before, ...after], roundTripMs)]);
+  }
+  const probeAt = requests.find(isProbe)?.at ?? startedAt;
+  const untilProbe: Leg = {
+    label: `the start until its probe went out (${fixedMs(probeAt - startedAt)} ms)`,
+    ms: probeAt - startedAt,
+  };
   const choice: Leg = {
-    label: `the ${fixedMs(ORIGIN_CHOICE_LIMIT_MS)} ms origin-choice limit, longer than the ${before.length} round trips it overlaps (${before.join(', ')})`,
+    label: `the ${fixedMs(ORIGIN_CHOICE_LIMIT_MS)} ms origin-choice limit, which the ${before.length} round trips it overlaps (${before.join(', ')}) fit in`,
     ms: Math.max(ORIGIN_CHOICE_LIMIT_MS, before.length * roundTripMs),
   };
-  return boundOf([...files, choice, ...roundTrips(after, roundTripMs)]);
+  return boundOf([untilProbe, choice, ...roundTrips(after, roundTripMs)]);
 }
 
 export interface MoveRecord {
@@ -168,6 +178,7 @@ export function comebackBound(record: ComebackRecord): Bound | null {
   const start = startupBound({
     ...record,
     requests: requests.slice(firstAfter),
+    startedAt: backAt,
     paidSilent: false,
   });
   return boundOf([

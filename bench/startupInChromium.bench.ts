@@ -220,8 +220,8 @@ describe('in Chromium', () => {
       who: paidMember,
       paid: { mode: 'silent' },
       page: { origin: 'free', path: HOME_PAGE_PATH },
-      // One awaited request after the choice (100 ms) takes it to about 1.19.
-      goal: 1.16,
+      // One awaited request after the choice (100 ms) takes it to about 1.12.
+      goal: 1.09,
     },
   ];
 
@@ -251,6 +251,7 @@ describe('in Chromium', () => {
             const { requests } = portal;
             const bound = startupBound({
               requests,
+              startedAt,
               placedOn: start.page?.origin ?? null,
               paidSilent: start.paid.mode === 'silent',
               roundTripMs: roundTrip,
