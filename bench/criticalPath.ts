@@ -6,6 +6,8 @@ import type { Origin, ReceivedRequest } from '../dev/portal/server';
 
 const API = '/app/kivappapi';
 const CHECK_PATH = '/generate_204';
+/** What a probe asks: the paid or free API base, and the check URL. */
+export const PROBE_PATHS = [`${API}/`, CHECK_PATH] as const;
 /** The origin choice waits this long for the paid origin's answer before taking the free one. */
 const ORIGIN_CHOICE_LIMIT_MS = 1200;
 /** The internet probe gives up on a target after this long. */
@@ -46,9 +48,8 @@ function boundOf(legs: readonly Leg[]): Bound {
 const isGet = (request: ReceivedRequest, origin: Origin, path: string) =>
   request.method === 'GET' && request.origin === origin && request.path === path;
 
-/** A probe's request: the paid or free API base, or the check URL. */
 function isProbe(request: ReceivedRequest): boolean {
-  return request.method === 'GET' && (request.path === `${API}/` || request.path === CHECK_PATH);
+  return request.method === 'GET' && (PROBE_PATHS as readonly string[]).includes(request.path);
 }
 
 /**
@@ -71,14 +72,14 @@ function pageSteps(requests: readonly ReceivedRequest[], page: PageAddress): str
 
 export interface StartupRecord {
   requests: readonly ReceivedRequest[];
-  /** When the start began, in the stand-in's clock (ms since the epoch). */
-  startedAt: number;
   /** Where the member was placed; null for a start that ends signed out. */
   placedOn: Origin | null;
   paidSilent: boolean;
   roundTripMs: number;
   /** Until the app's own files had come, when the start loaded them. */
   filesMs?: number;
+  /** Until the start's probe went out, when the start timed it. */
+  probeSentMs?: number;
   /** The portal page the start ends on, when it ends on one. */
   page?: PageAddress;
 }
@@ -89,11 +90,11 @@ export interface StartupRecord {
  * token login, which needs the properties; then the page. Whatever else was sent (the push token
  * hand-over, a token login for a member on the free origin) is not waited for. When the paid
  * origin never answered, the origin choice cannot come before its limit, counted from the probe
- * as the record shows it went out (the start's own cost until then is what the other starts
- * time); only what the record shows after the choice, of the steps above, is added to it.
+ * (the start's own cost until the probe went out is what the other starts time); only what the
+ * record shows after the choice, of the steps above, is added to it.
  */
 export function startupBound(record: StartupRecord): Bound {
-  const { requests, startedAt, placedOn, paidSilent, roundTripMs, filesMs, page } = record;
+  const { requests, placedOn, paidSilent, roundTripMs, filesMs, probeSentMs, page } = record;
   const sent = (path: string, origin: Origin) =>
     requests.some((request) => isGet(request, origin, `${API}${path}`));
   const probed = requests.some(isProbe);
@@ -113,16 +114,20 @@ export function startupBound(record: StartupRecord): Bound {
         : [{ label: `the app's files (${fixedMs(filesMs)} ms)`, ms: filesMs }];
     return boundOf([...files, ...roundTrips([...before, ...after], roundTripMs)]);
   }
-  const probeAt = requests.find(isProbe)?.at ?? startedAt;
-  const untilProbe: Leg = {
-    label: `the start until its probe went out (${fixedMs(probeAt - startedAt)} ms)`,
-    ms: probeAt - startedAt,
-  };
+  const untilProbe: Leg[] =
+    probeSentMs === undefined
+      ? []
+      : [
+          {
+            label: `the start until its probe went out (${fixedMs(probeSentMs)} ms)`,
+            ms: probeSentMs,
+          },
+        ];
   const choice: Leg = {
     label: `the ${fixedMs(ORIGIN_CHOICE_LIMIT_MS)} ms origin-choice limit, which the ${before.length} round trips it overlaps (${before.join(', ')}) fit in`,
     ms: Math.max(ORIGIN_CHOICE_LIMIT_MS, before.length * roundTripMs),
   };
-  return boundOf([untilProbe, choice, ...roundTrips(after, roundTripMs)]);
+  return boundOf([...untilProbe, choice, ...roundTrips(after, roundTripMs)]);
 }
 
 export interface MoveRecord {
@@ -178,7 +183,6 @@ export function comebackBound(record: ComebackRecord): Bound | null {
   const start = startupBound({
     ...record,
     requests: requests.slice(firstAfter),
-    startedAt: backAt,
     paidSilent: false,
   });
   return boundOf([

@@ -1,6 +1,7 @@
 // When what the member waits for is on the screen, in the browser's own clock (ms since the
 // epoch): the portal page's first paint in its frame, the page cover gone, the sign-in form shown.
 import type { Frame, Page } from 'playwright-core';
+import { PROBE_PATHS } from './criticalPath';
 
 /** What the app's window records, each time at the animation frame after the change. */
 export interface ScreenMarks {
@@ -55,16 +56,34 @@ export function screenMarks(page: Page): Promise<ScreenMarks> {
   return page.evaluate('window.__screenMarks') as Promise<ScreenMarks>;
 }
 
-/** The app document's start, and when its own files (the page and its scripts) had all come. */
-export async function appLoad(page: Page): Promise<{ startedAt: number; filesMs: number }> {
-  return (await page.evaluate(`(function () {
+/** What the app document's own timing says of its start, in ms from its navigation. */
+export interface AppLoad {
+  /** The navigation's start, in the browser's clock. */
+  startedAt: number;
+  /** Until its own files (the page and its scripts) had all come. */
+  filesMs: number;
+  /** When its first internet probe went out; undefined when none did. */
+  probeSentMs: number | undefined;
+}
+
+export async function appLoad(page: Page): Promise<AppLoad> {
+  const load = (await page.evaluate(`(function () {
     var navigation = performance.getEntriesByType('navigation')[0];
-    var scripts = performance.getEntriesByType('resource').filter(function (entry) {
+    var resources = performance.getEntriesByType('resource');
+    var ends = resources.filter(function (entry) {
       return entry.initiatorType === 'script' && entry.name.indexOf(location.origin + '/') === 0;
-    });
-    var ends = scripts.map(function (entry) { return entry.responseEnd; });
-    return { startedAt: performance.timeOrigin, filesMs: Math.max.apply(null, [navigation.responseEnd].concat(ends)) };
-  })()`)) as { startedAt: number; filesMs: number };
+    }).map(function (entry) { return entry.responseEnd; });
+    var probes = resources.filter(function (entry) {
+      var path = new URL(entry.name).pathname;
+      return path === ${JSON.stringify(PROBE_PATHS[0])} || path === ${JSON.stringify(PROBE_PATHS[1])};
+    }).map(function (entry) { return entry.startTime; });
+    return {
+      startedAt: performance.timeOrigin,
+      filesMs: Math.max.apply(null, [navigation.responseEnd].concat(ends)),
+      probeSentMs: probes.length === 0 ? null : Math.min.apply(null, probes)
+    };
+  })()`)) as { startedAt: number; filesMs: number; probeSentMs: number | null };
+  return { ...load, probeSentMs: load.probeSentMs ?? undefined };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

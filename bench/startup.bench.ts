@@ -158,7 +158,6 @@ describe('start-up to ready', () => {
       for (let i = 0; i < WARMUP + REPEATS; i += 1) {
         setOrigins(condition.paid);
         const start = nowMs();
-        const startedAt = Date.now();
         const { store, session } = load(condition.member);
         session.start();
         try {
@@ -170,7 +169,6 @@ describe('start-up to ready', () => {
           requests = await settled();
           bound = startupBound({
             requests,
-            startedAt,
             placedOn: originName(appBaseUrl),
             paidSilent: condition.paid.mode === 'silent',
             roundTripMs: rtt,

@@ -247,15 +247,15 @@ describe('in Chromium', () => {
               ? await portalPageShownAt(page, urlOf(start.page), SHOWN_LIMIT_MS)
               : await signInShownAt(page, 0, SHOWN_LIMIT_MS);
             if (shownAt === null) return null;
-            const { startedAt, filesMs } = await appLoad(page);
+            const { startedAt, filesMs, probeSentMs } = await appLoad(page);
             const { requests } = portal;
             const bound = startupBound({
               requests,
-              startedAt,
               placedOn: start.page?.origin ?? null,
               paidSilent: start.paid.mode === 'silent',
               roundTripMs: roundTrip,
               filesMs,
+              probeSentMs,
               page: start.page,
             });
             return { ms: shownAt - startedAt, bound, requests: requests.length };
