@@ -238,7 +238,7 @@ export function measureBundles(project: string): BundleReport {
         name: PLATFORM_NAMES[platform],
         ratio: round((own.jsBytes + own.assetBytes) / (base.jsBytes + base.assetBytes)),
         against: 'a blank expo-router app with one web view, same Expo set',
-        goal: GOALS[platform],
+        goal: { below: GOALS[platform] },
         detail: {
           appJsBytes: own.jsBytes,
           appAssetBytes: own.assetBytes,

@@ -212,7 +212,7 @@ describe('hostile inputs', () => {
       name: `worst of ${costs.length}: ${worst} (${round(worstMs, 2)} ms)`,
       ratio: round(worstMs / yardstickMs),
       against: `JSON.parse of 1 MB of ordinary frames (${round(yardstickMs, 2)} ms)`,
-      goal: HOSTILE_GOAL,
+      goal: { below: HOSTILE_GOAL },
       detail,
     });
   });

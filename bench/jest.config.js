@@ -6,6 +6,7 @@ module.exports = {
   ...base,
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/'],
+  // The Chromium part runs in chromium.jest.config.js.
+  testPathIgnorePatterns: ['/node_modules/', '/bench/startupInChromium\\.bench\\.ts$'],
   testTimeout: 180000,
 };

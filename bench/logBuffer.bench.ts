@@ -138,7 +138,7 @@ describe('log buffer', () => {
       name: 'restoring a 200,000-entry store (JSON / lines)',
       ratio: round(worst),
       against: `restoring a full store (${MAX_ENTRIES} entries) of the same form`,
-      goal: RESTORE_GOAL,
+      goal: { below: RESTORE_GOAL },
       detail,
     });
   });

@@ -1,21 +1,29 @@
-// `npm run bench`: the Jest parts (start-up, approvals, log buffer, parsers, hostile inputs) in
-// their own run, then the bundle exports; prints one table and writes it as JSON beside this file.
+// `npm run bench`: the Chromium part, then the Jest parts that load the app's modules (start-up,
+// approvals, log buffer, parsers, hostile inputs), then the bundle exports; prints one table and
+// writes it as JSON beside this file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureBundles, type BundleReport, type ModuleSize } from './bundle';
-import type { BenchRow } from './stats';
+import { goalText, missedGoal, type BenchRow } from './stats';
 
 const PROJECT = resolve(__dirname, '..');
-const JEST_PARTS = ['startup', 'approval', 'logBuffer', 'parsing', 'hostile'];
+/** Each Jest run of the bench, and the parts (files of rows) it writes, in the table's order. */
+const JEST_RUNS: readonly { config: string; parts: readonly string[] }[] = [
+  { config: 'bench/chromium.jest.config.js', parts: ['chromium'] },
+  {
+    config: 'bench/jest.config.js',
+    parts: ['startup', 'approval', 'logBuffer', 'parsing', 'hostile'],
+  },
+];
 const JEST_TIMEOUT_MS = 6 * 60 * 1000;
 const RESULTS_FILE = join(__dirname, 'results.json');
 
-function runJestParts(out: string): void {
+function runJest(config: string, out: string): void {
   const result = spawnSync(
     'npx',
-    ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--silent', '--forceExit'],
+    ['jest', '-c', config, '--runInBand', '--silent', '--forceExit'],
     {
       cwd: PROJECT,
       env: { ...process.env, BENCH_OUT: out },
@@ -24,7 +32,7 @@ function runJestParts(out: string): void {
     },
   );
   if (result.status !== 0)
-    throw new Error(`the Jest parts failed (${result.status ?? result.signal})`);
+    throw new Error(`the Jest run of ${config} failed (${result.status ?? result.signal})`);
 }
 
 function readRows(out: string, part: string): BenchRow[] {
@@ -33,14 +41,12 @@ function readRows(out: string, part: string): BenchRow[] {
   return JSON.parse(readFileSync(file, 'utf8')) as BenchRow[];
 }
 
-function goalText(row: BenchRow): string {
-  return row.goal === undefined ? '' : `< ${row.goal}`;
-}
-
 function resultText(row: BenchRow): string {
-  if (row.goal === undefined) return '';
-  const by = ((row.ratio / row.goal - 1) * 100).toFixed(1);
-  return missedGoal(row) ? `missed by ${by}%` : 'met';
+  const { goal, ratio } = row;
+  if (goal === undefined) return '';
+  if (!missedGoal(row)) return 'met';
+  if (ratio === null || !('below' in goal)) return 'missed';
+  return `missed by ${((ratio / goal.below - 1) * 100).toFixed(1)}%`;
 }
 
 function detailText(detail: Record<string, number>): string {
@@ -53,10 +59,6 @@ function named(sizes: readonly ModuleSize[]): string {
   return sizes.map((m) => `\`${m.name.replace(/^\//, '')}\` ${m.bytes}`).join(', ');
 }
 
-function missedGoal(row: BenchRow): boolean {
-  return row.goal !== undefined && row.ratio >= row.goal;
-}
-
 export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header: string): string {
   const lines = [
     header,
@@ -65,7 +67,7 @@ export function markdown(rows: readonly BenchRow[], bundle: BundleReport, header
     '| --- | ---: | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
-        `| ${row.group}: ${row.name} | ${row.ratio} | ${goalText(row)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
+        `| ${row.group}: ${row.name} | ${row.ratio ?? 'none'} | ${goalText(row.goal)} | ${resultText(row)} | ${row.against} | ${detailText(row.detail)} |`,
     ),
     '',
     `Largest modules of the Android bundle (bytecode bytes from its source map): ${named(bundle.largestModules)}.`,
@@ -83,8 +85,8 @@ function main(): void {
   const started = Date.now();
   const out = mkdtempSync(join(tmpdir(), 'ovu-bench-'));
   try {
-    runJestParts(out);
-    const rows = JEST_PARTS.flatMap((part) => readRows(out, part));
+    for (const { config } of JEST_RUNS) runJest(config, out);
+    const rows = JEST_RUNS.flatMap(({ parts }) => parts.map((part) => readRows(out, part))).flat();
     const bundle = measureBundles(PROJECT);
     rows.push(...bundle.rows);
     const date = new Date().toISOString().slice(0, 10);
@@ -98,7 +100,7 @@ function main(): void {
     const missed = rows.filter(missedGoal);
     if (missed.length > 0) {
       process.stderr.write(
-        `\nGoals missed: ${missed.map((row) => `${row.group}: ${row.name} (${row.ratio}, goal < ${row.goal})`).join('; ')}\n`,
+        `\nGoals missed: ${missed.map((row) => `${row.group}: ${row.name} (${row.ratio ?? 'none'}, goal ${goalText(row.goal)})`).join('; ')}\n`,
       );
       process.exitCode = 1;
     }

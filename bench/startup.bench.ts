@@ -1,26 +1,26 @@
 // Start-up to ready over a slow network: from loading the global state's modules to the end of
 // the sign-in check, against the round trips that the requests of that very run show it needed.
+// A second view beside the start in Chromium (startupInChromium.bench.ts), which has the goals:
+// this one leaves out the app's load, its first render and the portal page.
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import { MEMBERS, type Member } from '../dev/portal/members';
-import type { Behaviour, ReceivedRequest } from '../dev/portal/server';
+import type { Behaviour, Origin, ReceivedRequest } from '../dev/portal/server';
 import type { GlobalStore } from '../state/globalStore';
 import type { Session } from '../shell/session';
 import type { fakeStorage as FakeStorage } from '../test/fakes/storage';
 import { usePortal } from '../test/portal';
+import { startupBound, type Bound } from './criticalPath';
 import { median, medianMs, nowMs, round, writeRows, type BenchRow } from './stats';
 
 const ADDED_LATENCY_MS = 100;
 const REPEATS = 7;
 const WARMUP = 2;
 const READY_LIMIT_MS = 15000;
-/** The origin choice waits this long for the paid origin's answer before taking the free one. */
-const ORIGIN_CHOICE_LIMIT_MS = 1200;
 /** What follows the start-up has ended once no request has come for this long. */
 const QUIET_MS = 400;
 const SETTLE_LIMIT_MS = 8000;
 
 const [paidMember, freeMember] = MEMBERS;
-const API = '/app/kivappapi';
 const PUSH_TOKEN = JSON.stringify({ push_notification_token: 'ExpoTok[bench]' });
 
 interface Loaded {
@@ -71,54 +71,9 @@ function ready(store: GlobalStore): Promise<void> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Step = 'probe' | 'token login' | 'properties' | 'paid token login';
-
-function stepOf(request: ReceivedRequest): Step | null {
-  const path = request.path.replace(API, '');
-  if (path === '/' || path === '/generate_204') return 'probe';
-  if (path === '/get_entity_property') return 'properties';
-  if (path === '/token_login')
-    return request.origin === 'free' ? 'token login' : 'paid token login';
-  return null;
-}
-
-interface Bound {
-  ms: number;
-  against: string;
-}
-
-/**
- * The least time the start-up could take, from the requests it sent: the probe's targets go side
- * by side (one round trip), the token login needs the probe, the properties need the member id;
- * a member placed on the paid origin also waits for the paid token login, which needs the
- * properties. Whatever followed (the push token hand-over, a token login for a member on the
- * free origin) is not waited for. When the paid origin never answered, the origin choice cannot
- * come before its limit, counted from the probe.
- */
-function lowerBound(
-  requests: readonly ReceivedRequest[],
-  origin: string | null,
-  paidSilent: boolean,
-  roundTripMs: number,
-): Bound {
-  const sent = new Set(requests.map(stepOf));
-  const chain: Step[] = (['probe', 'token login', 'properties'] as const).filter((step) =>
-    sent.has(step),
-  );
-  if (origin === PAID_ORIGIN && sent.has('paid token login')) {
-    chain.push('paid token login');
-  }
-  const chainMs = chain.length * roundTripMs;
-  if (!paidSilent) {
-    return {
-      ms: chainMs,
-      against: `${chain.length} round trip${chain.length === 1 ? '' : 's'}: ${chain.join(', ')}`,
-    };
-  }
-  return {
-    ms: Math.max(chainMs, ORIGIN_CHOICE_LIMIT_MS),
-    against: `the ${ORIGIN_CHOICE_LIMIT_MS} ms origin-choice limit, longer than the ${chain.length} round trips it overlaps (${chain.join(', ')}); nothing the start-up waits for follows it`,
-  };
+function originName(appBaseUrl: string | null): Origin | null {
+  if (appBaseUrl === PAID_ORIGIN) return 'paid';
+  return appBaseUrl === FREE_ORIGIN ? 'free' : null;
 }
 
 interface Condition {
@@ -126,7 +81,6 @@ interface Condition {
   member: Member | null;
   paid: Behaviour;
   origin: string | null;
-  goal?: number;
 }
 
 const SLOW: Behaviour = { mode: 'slow', delayMs: ADDED_LATENCY_MS };
@@ -137,7 +91,6 @@ const CONDITIONS: readonly Condition[] = [
     member: paidMember!,
     paid: SLOW,
     origin: PAID_ORIGIN,
-    goal: 1.15,
   },
   {
     name: 'first start (nothing stored: the sign-in screen)',
@@ -150,14 +103,12 @@ const CONDITIONS: readonly Condition[] = [
     member: freeMember!,
     paid: SLOW,
     origin: FREE_ORIGIN,
-    goal: 1.15,
   },
   {
     name: 'paid origin silent',
     member: paidMember!,
     paid: { mode: 'silent' },
     origin: FREE_ORIGIN,
-    goal: 1.3,
   },
 ];
 
@@ -216,7 +167,12 @@ describe('start-up to ready', () => {
           expect(isLoggedIn).toBe(condition.member !== null);
           expect(appBaseUrl).toBe(condition.origin);
           requests = await settled();
-          bound = lowerBound(requests, appBaseUrl, condition.paid.mode === 'silent', rtt);
+          bound = startupBound({
+            requests,
+            placedOn: originName(appBaseUrl),
+            paidSilent: condition.paid.mode === 'silent',
+            roundTripMs: rtt,
+          });
           if (i >= WARMUP) {
             times.push(ms);
             ratios.push(ms / bound.ms);
@@ -230,7 +186,6 @@ describe('start-up to ready', () => {
         name: `${condition.name}, ${ADDED_LATENCY_MS} ms per request`,
         ratio: round(median(ratios)),
         against: bound.against,
-        goal: condition.goal,
         detail: {
           measuredMs: round(median(times), 1),
           roundTripMs: round(rtt, 1),

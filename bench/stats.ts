@@ -2,16 +2,32 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** One figure of the results table: a ratio, with the medians it was made from. */
+/** What a figure must be: a ratio below a bound, or a count exactly. */
+export type Goal = { below: number } | { exactly: number };
+
+/** One figure of the results table: a ratio (or a count), with the medians it was made from. */
 export interface BenchRow {
   group: string;
   name: string;
-  ratio: number;
+  /** Null when what it times never came within its limit. */
+  ratio: number | null;
   /** What the ratio is taken against, in words. */
   against: string;
-  goal?: number;
+  goal?: Goal;
   /** Medians behind the ratio, in the unit named by their key (ms, us, bytes...). */
   detail: Record<string, number>;
+}
+
+export function missedGoal(row: BenchRow): boolean {
+  const { goal, ratio } = row;
+  if (goal === undefined) return false;
+  if (ratio === null) return true;
+  return 'below' in goal ? !(ratio < goal.below) : ratio !== goal.exactly;
+}
+
+export function goalText(goal: Goal | undefined): string {
+  if (goal === undefined) return '';
+  return 'below' in goal ? `< ${goal.below}` : `exactly ${goal.exactly}`;
 }
 
 export function median(values: readonly number[]): number {

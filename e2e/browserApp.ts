@@ -1,32 +1,12 @@
-import { appendFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import defaults from '../lib/buildDefaults.json';
-import { publicKeyPin } from '../dev/portal/certificate';
-import { startPortal } from '../dev/portal/portal';
+import { appendFileSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PortalServer } from '../dev/portal/server';
+import { launchChromium, startWebPortal, VIEWPORT, type BrowserLaunch } from './chromium';
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-/** A phone's screen, about. */
-const VIEWPORT = { width: 412, height: 860 };
 // A script or style that the app host's policy keeps out is a part of the build that is missing.
 const REFUSED_BY_POLICY = /Content Security Policy directive:? ["']?(script|style)-src/;
-
-/** CHROMIUM_PATH, else the first Chromium on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const path = join(folder, name);
-      if (folder !== '' && existsSync(path)) return path;
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (Debian: apt install chromium) or set CHROMIUM_PATH',
-  );
-}
 
 function slug(text: string): string {
   return text
@@ -50,14 +30,8 @@ export interface BrowserApp {
 
 /**
  * The stand-in serving the web build, and Chromium, for a test file; each test gets a reset
- * stand-in and a new browser context (empty storage). The browser trusts the stand-in's
- * certificate by its key pin only, as the README tells a person to start it.
+ * stand-in and a new browser context (empty storage).
  */
-export interface BrowserLaunch {
-  executablePath?: string;
-  args?: string[];
-}
-
 export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): BrowserApp {
   const app = { pageErrors: [] as string[] } as BrowserApp;
   let browser: Browser | undefined;
@@ -67,26 +41,9 @@ export function useBrowserApp(launch: () => BrowserLaunch = () => ({})): Browser
   const policyRefusals: string[] = [];
 
   beforeAll(async () => {
-    const root = process.env.OVU_E2E_WEB_ROOT;
-    const port = Number(process.env.OVU_E2E_PORT);
-    if (!root || !port) throw new Error('The web build is missing: run through e2e/jest.config.js');
-    app.portal = await startPortal({ port, app: { root, build: defaults.versionCode } });
+    app.portal = await startWebPortal();
     app.appAddress = `${app.portal.appOrigin ?? ''}/`;
-    const own = launch();
-    browser = await chromium.launch({
-      executablePath: own.executablePath ?? chromiumPath(),
-      timeout: 30000,
-      args: [
-        ...(own.args ?? []),
-        `--ignore-certificate-errors-spki-list=${publicKeyPin(app.portal.ca)}`,
-        // The machine's network is closed: no background calls to fail at.
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium(app.portal, launch());
   });
 
   beforeEach(async () => {

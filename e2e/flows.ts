@@ -18,7 +18,10 @@ export function recordDialogs(page: Page): string[] {
   return texts;
 }
 
-export async function signInWithPassword(app: BrowserApp, who: Member): Promise<void> {
+export async function signInWithPassword(
+  app: Pick<BrowserApp, 'page' | 'appAddress' | 'shot'>,
+  who: Member,
+): Promise<void> {
   const { page } = app;
   await page.goto(app.appAddress);
   await page.getByRole('button', { name: 'Password Login' }).click();

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { watchRooms, type RoomWatcher } from '../test/janus/rawSession';
 import { startJanus, type JanusServer } from '../test/janus/server';
 import { checkScreen, NARROW_PHONE } from './accessibility';
-import { chromiumPath, useBrowserApp } from './browserApp';
+import { useBrowserApp } from './browserApp';
+import { chromiumPath } from './chromium';
 import { member, portalPageShows, signInWithPassword } from './flows';
 import { bridgeIntoNamespace, browserInNamespace, type NamespaceBridge } from './namespace';
 

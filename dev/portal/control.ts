@@ -25,6 +25,7 @@ const USAGE: readonly [string, string][] = [
   ['PUT  /behaviours/<origin>', 'body: {"mode":"normal"|"silent"|"closed"}'],
   ['', 'or {"mode":"slow","delayMs":3000}'],
   ['', 'or {"mode":"failing","status":503,"body":...}'],
+  ['', 'with "delayMs":100 to answer that late'],
   ['GET  /push', 'connected devices, pongs received, ping interval'],
   ['PUT  /push/ping-interval', 'body: {"ms":5000}'],
   ['POST /push/<device>/send', 'body: the frame, sent as it is'],
@@ -74,6 +75,10 @@ let notices = 0;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
+function isDelay(value: unknown): value is number {
+  return typeof value === 'number' && value >= 0 && value <= MAX_DELAY_MS;
+}
+
 /** A behaviour from outside input, or null when it is not one. */
 export function parseBehaviour(value: unknown): Behaviour | null {
   if (!isRecord(value)) return null;
@@ -84,17 +89,21 @@ export function parseBehaviour(value: unknown): Behaviour | null {
       return { mode: value.mode };
     case 'slow': {
       const { delayMs } = value;
-      return typeof delayMs === 'number' && delayMs >= 0 && delayMs <= MAX_DELAY_MS
-        ? { mode: 'slow', delayMs }
-        : null;
+      return isDelay(delayMs) ? { mode: 'slow', delayMs } : null;
     }
     case 'failing': {
-      const { status, body } = value;
+      const { status, body, delayMs } = value;
       // Node sends any three-digit status; below 200 would not be an answer at all.
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 999) {
         return null;
       }
-      return body === undefined ? { mode: 'failing', status } : { mode: 'failing', status, body };
+      if (delayMs !== undefined && !isDelay(delayMs)) return null;
+      return {
+        mode: 'failing',
+        status,
+        ...(body === undefined ? {} : { body }),
+        ...(delayMs === undefined ? {} : { delayMs }),
+      };
     }
     default:
       return null;

@@ -4,7 +4,7 @@ import { parseBehaviour } from './control';
 import { send } from './send';
 import { ORIGINS, type Behaviour, type Origin } from './types';
 
-/** Each origin's behaviour, and the requests its silent and slow modes are holding. */
+/** Each origin's behaviour, and the requests its silent, slow and delayed failing modes hold. */
 export class Faults {
   private readonly behaviours: Record<Origin, Behaviour> = {
     paid: { mode: 'normal' },
@@ -44,6 +44,13 @@ export class Faults {
         connection.destroy();
         return false;
       case 'failing':
+        if (
+          behaviour.delayMs !== undefined &&
+          !(await this.waited(behaviour.delayMs, connection))
+        ) {
+          reply.hijack();
+          return false;
+        }
         send(reply, { status: behaviour.status, body: behaviour.body });
         return false;
       case 'silent': {
@@ -58,23 +65,28 @@ export class Faults {
         return false;
       }
       case 'slow': {
-        const answer = await new Promise<boolean>((resolve) => {
-          const drop = () => {
-            clearTimeout(timer);
-            this.deferred.delete(drop);
-            connection.destroy();
-            resolve(false);
-          };
-          const timer = setTimeout(() => {
-            this.deferred.delete(drop);
-            resolve(!connection.destroyed);
-          }, behaviour.delayMs);
-          this.deferred.add(drop);
-        });
+        const answer = await this.waited(behaviour.delayMs, connection);
         if (!answer) reply.hijack();
         return answer;
       }
     }
+  }
+
+  /** Waits before an answer; false when the wait was dropped or the connection went meanwhile. */
+  private waited(delayMs: number, connection: Socket): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const drop = () => {
+        clearTimeout(timer);
+        this.deferred.delete(drop);
+        connection.destroy();
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        this.deferred.delete(drop);
+        resolve(!connection.destroyed);
+      }, delayMs);
+      this.deferred.add(drop);
+    });
   }
 
   /** Drops every request held or waiting. */

@@ -85,6 +85,11 @@ describe('portal stand-in over real HTTPS', () => {
         { status: 503, json: { http_code: 503 } },
       ],
       ['failing without a body', { mode: 'failing', status: 404 }, { status: 404 }],
+      [
+        'failing late',
+        { mode: 'failing', status: 503, body: 'down', delayMs: 400 },
+        { status: 503, atLeastMs: 390 },
+      ],
       ['slow', { mode: 'slow', delayMs: 400 }, { status: 200, atLeastMs: 390 }],
       ['silent', { mode: 'silent' }, { rejects: 'TimeoutError' }],
       ['closed', { mode: 'closed' }, { rejects: 'TypeError' }],
@@ -179,11 +184,14 @@ describe('portal stand-in over real HTTPS', () => {
     it('sets behaviours, reads requests and resets', async () => {
       const put = (origin: string, body: string) =>
         control(`/behaviours/${origin}`, { method: 'PUT', body });
-      expect((await put('paid', '{"mode":"failing","status":502,"body":"down"}')).status).toBe(204);
+      expect(
+        (await put('paid', '{"mode":"failing","status":502,"body":"down","delayMs":50}')).status,
+      ).toBe(204);
       expect((await put('free', '{"mode":"slow"}')).status).toBe(400);
+      expect((await put('free', '{"mode":"failing","status":503,"delayMs":-1}')).status).toBe(400);
       expect((await put('nowhere', '{"mode":"closed"}')).status).toBe(404);
       expect(await (await control('/behaviours')).json()).toEqual({
-        paid: { mode: 'failing', status: 502, body: 'down' },
+        paid: { mode: 'failing', status: 502, body: 'down', delayMs: 50 },
         free: { mode: 'normal' },
         push: { mode: 'normal' },
       });

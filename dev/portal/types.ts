@@ -26,8 +26,11 @@ export type Behaviour =
   | { mode: 'slow'; delayMs: number }
   /** Takes the request and never answers. */
   | { mode: 'silent' }
-  /** Answers every request with this status; an object or array body is sent as JSON. */
-  | { mode: 'failing'; status: number; body?: unknown }
+  /**
+   * Answers every request with this status, after `delayMs` when given (a failing answer over a
+   * slow network); an object or array body is sent as JSON.
+   */
+  | { mode: 'failing'; status: number; body?: unknown; delayMs?: number }
   /** Drops the connection as soon as the request arrives. */
   | { mode: 'closed' };
 
