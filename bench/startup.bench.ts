@@ -32,7 +32,9 @@ interface Loaded {
 function load(member: Member | null): Loaded {
   let loaded: Loaded | null = null;
   jest.isolateModules(() => {
-    const { fakeStorage } = fresh<{ fakeStorage: typeof FakeStorage }>('../test/fakes/storage');
+    // The store the app's modules are given: the platform module, which the test set-up makes
+    // the fake (an earlier import may already have made that fake outside this registry).
+    const { fakeStorage } = fresh<{ fakeStorage: typeof FakeStorage }>('../platform/storage');
     if (member) {
       fakeStorage.data.set('token', member.token);
       fakeStorage.data.set('push_token', PUSH_TOKEN);
