@@ -270,12 +270,12 @@ describe('the Java the patch adds', () => {
 
 describe('the allowedOrigins prop', () => {
   it("is in the view config the library's JavaScript gives the native view", () => {
-    // The bundler's code generator turns the component spec into this config; a prop outside it
-    // never reaches the native view.
-    const spec = jest.requireActual<{
+    // The bundler's code generator turns the component's declaration into this config; a prop
+    // outside it never reaches the native view.
+    const component = jest.requireActual<{
       __INTERNAL_VIEW_CONFIG: { validAttributes: Record<string, unknown> };
     }>('react-native-webview/src/RNCWebViewNativeComponent');
-    expect(spec.__INTERNAL_VIEW_CONFIG.validAttributes.allowedOrigins).toBe(true);
+    expect(component.__INTERNAL_VIEW_CONFIG.validAttributes.allowedOrigins).toBe(true);
   });
 
   it("is a setter of the Java interface that React Native's code generator makes, which the manager implements", () => {
