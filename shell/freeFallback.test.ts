@@ -1,6 +1,6 @@
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import { fetchPendingMessages } from '../services/api/account';
-import { checkOnline } from '../services/api/connectivity';
+import { canReachPaidApi, checkOnline } from '../services/api/connectivity';
 import { GlobalStore } from '../state/globalStore';
 import { fakeStorage } from '../test/fakes/storage';
 import type { PortalServer } from '../dev/portal/types';
@@ -31,7 +31,8 @@ describe('a member on the paid origin whose data runs out', () => {
 
   type Trigger = () => Promise<unknown>;
   const anAppCall: Trigger = () => fetchPendingMessages(undefined, { free: false, quiet: true });
-  const aPageNavigationProbe: Trigger = () => checkOnline();
+  const aPageNavigationProbe: Trigger = () =>
+    canReachPaidApi({ timeoutMs: 4000, cooldownMs: 0, quiet: true });
 
   it.each<[string, (p: PortalServer) => void, Trigger]>([
     [

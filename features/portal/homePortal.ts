@@ -1,4 +1,4 @@
-import { checkOnline } from '../../services/api/connectivity';
+import { canReachPaidApi, checkOnline } from '../../services/api/connectivity';
 import { reportPaidFailure } from '../../services/api/reachability';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { storage } from '../../platform/storage';
@@ -42,6 +42,8 @@ export interface HomeHost {
 
 const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
 const PAID_BASE = appBase(PAID_ORIGIN);
+/** As long as the internet probe waits: a silent paid origin shows by then. */
+const PAGE_PAID_CHECK_MS = 4000;
 const FREE_BASE = appBase(FREE_ORIGIN);
 
 /**
@@ -149,8 +151,11 @@ export class HomePortal {
 
   setLoadingForMainNav(): void {
     this.update({ loadingText: 'Loading...', overlayVisible: true });
-    // On the paid origin every page asks afresh: its paid answer is how a run-out bundle shows.
-    checkOnline({ shareRecent: this.base !== PAID_BASE }).then(
+    // On the paid origin every page asks it afresh: its answer is how a run-out bundle shows.
+    if (this.base === PAID_BASE) {
+      void canReachPaidApi({ timeoutMs: PAGE_PAID_CHECK_MS, cooldownMs: 0, quiet: true });
+    }
+    checkOnline().then(
       (online) => {
         if (!online) this.host.globals.setIsOnline(false);
       },

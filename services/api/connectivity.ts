@@ -79,8 +79,6 @@ function startProbe(timeoutMs: number, skipPaid: boolean): Probe {
   ]);
   const entry: Probe = { answer, paid, answeredAt: null, reachable: null };
   lastProbe = entry;
-  // Every probe's paid answer is news: a member on the paid origin moves when it fails.
-  void paid?.then(({ below500 }) => recordPaidVerdict(below500));
   void answer.then((reachable) => {
     entry.answeredAt = Date.now();
     entry.reachable = reachable;
