@@ -138,9 +138,9 @@ export async function getNetworkStatus(options: ProbeOptions = {}): Promise<Netw
 }
 
 /** The internet-reachable answer alone; a recent probe's answer serves. */
-export async function checkOnline(options: ProbeOptions = { shareRecent: true }): Promise<boolean> {
+export async function checkOnline(): Promise<boolean> {
   console.log('-- Check Network Status');
-  return (await getNetworkStatus(options)).isInternetReachable;
+  return (await getNetworkStatus({ shareRecent: true })).isInternetReachable;
 }
 
 function logPaidFailure(error: unknown, timedOut: boolean): void {

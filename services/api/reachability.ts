@@ -13,8 +13,8 @@ export function recordPaidVerdict(value: boolean): void {
 }
 
 /**
- * A paid answer failed: a check's, or an app call's or a page's, which leave the verdict to the
- * checks. Tells whoever listens.
+ * A paid answer failed: a check's or a call's (through the verdict), or a page's, which leaves
+ * the verdict to the checks. Tells whoever listens.
  */
 export function reportPaidFailure(): void {
   for (const listener of [...failureListeners]) listener();
