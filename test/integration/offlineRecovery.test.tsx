@@ -52,7 +52,10 @@ describe('the status screens in the app, trying again by themselves', () => {
     const checking = await screen.findByRole('button', { name: 'Checking…' }, { timeout: 3000 });
     expect(checking).toBeDisabled();
     expect(screen.getByText('Trying again now')).toBeTruthy();
+    // The try's probe reaches the stand-in a moment after the screen says it is on its way.
+    await waitFor(() => expect(probes()).toBe(2));
     fireEvent.press(checking);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(probes()).toBe(2);
     expect(screen.queryByRole('progressbar', { name: 'Starting' })).toBeNull();
 
