@@ -145,6 +145,8 @@ describe('reminders at start-up and in the background', () => {
       });
       await initializeNotifications();
       fakeNotifications.failures.failNext('permission');
+      // Half past five: six more today, then tomorrow's first two.
+      jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 23, 5, 30).getTime());
       const info = await getReminderDebugInfo();
       expect(info).toMatchObject({
         permission: 'error: permission failed',
@@ -152,7 +154,7 @@ describe('reminders at start-up and in the background', () => {
         note: EXACT_ALARM_NOTE,
       });
       expect(info.next).toEqual(
-        Array.from({ length: 8 }, (_, hour) => `Reminder · daily ${hour}:00`),
+        [6, 7, 8, 9, 10, 11, 0, 1].map((hour) => `Reminder · daily ${hour}:00`),
       );
     });
 

@@ -125,20 +125,22 @@ describe('reminder sync passes', () => {
       expect(request?.headers.authorization).toBe(`Token ${member.token}`);
     });
 
-    it('lists what it scheduled for the debug panel', async () => {
+    it('lists what it scheduled for the debug panel, soonest first', async () => {
       await resyncReminders();
+      // A Wednesday noon: this week's Wednesday evening comes first, the next Monday's last.
+      jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 23, 12, 0).getTime());
       const info = await getReminderDebugInfo();
       expect(info).toEqual({
         permission: 'granted',
         platform: 'android 34',
         totalScheduled: 11,
         next: [
-          'Reminder · daily 8:05',
-          'Reminder · weekly wk2 19:30',
           'Reminder · weekly wk4 19:30',
+          'Reminder · daily 8:05',
           'Reminder · weekly wk6 19:30',
-          'Reminder · weekly wk1 7:00',
           'Reminder · weekly wk7 7:00',
+          'Reminder · weekly wk1 7:00',
+          'Reminder · weekly wk2 19:30',
           `Reminder @ ${new Date(Date.UTC(2099, 2, 1, 9, 15)).toLocaleString()}`,
           `Reminder @ ${new Date(Date.UTC(2099, 5, 1, 12)).toLocaleString()}`,
         ],

@@ -42,6 +42,18 @@ describe('platform fakes', () => {
     expect(await notifications.listScheduled()).toEqual([]);
   });
 
+  it('list notifications in an order of their own, as the phone does, not as scheduled', async () => {
+    const content = { title: 'R', body: '', data: {}, interruptionLevel: 'active' as const };
+    for (let hour = 0; hour < 8; hour += 1) {
+      await notifications.schedule(content, { type: 'daily', hour, minute: 0 });
+    }
+    const listed = (await notifications.listScheduled()).map((one) => one.identifier);
+    const scheduled = fakeNotifications.scheduled.map((one) => one.identifier);
+    expect([...listed].sort()).toEqual([...scheduled].sort());
+    expect(listed).not.toEqual(scheduled);
+    expect(listed).not.toEqual([...scheduled].reverse());
+  });
+
   it('run a defined background task and report its outcome', async () => {
     backgroundTasks.define('TEST_TASK', async () => true);
     await backgroundTasks.register('TEST_TASK', 360);

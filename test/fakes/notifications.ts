@@ -43,6 +43,16 @@ function reported(trigger: NotificationTrigger): ScheduledNotification['trigger'
     : { kind: trigger.type, ...trigger };
 }
 
+/** A scrambling hash of the id: the phone's service lists from a hash map keyed by id. */
+function idHash(identifier: string): number {
+  let hash = 0x811c9dc5;
+  for (const char of identifier) hash = Math.imul(hash ^ (char.codePointAt(0) ?? 0), 0x01000193);
+  // Murmur's finish, so that n1, n2, n3 do not stay in order.
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return (hash ^ (hash >>> 16)) >>> 0;
+}
+
 function subscribe(
   set: Set<(notification: IncomingNotification) => void>,
   listener: (notification: IncomingNotification) => void,
@@ -80,7 +90,8 @@ export const notifications = {
   },
   async listScheduled() {
     failures.check('listScheduled');
-    return scheduled.map(({ identifier, content, trigger }) => ({
+    const listed = [...scheduled].sort((a, b) => idHash(a.identifier) - idHash(b.identifier));
+    return listed.map(({ identifier, content, trigger }) => ({
       identifier,
       title: content.title,
       trigger: reported(trigger),
