@@ -22,10 +22,29 @@ function settingsFor(portalHost: string): Record<string, string> {
   };
 }
 
+/** Folders that hold no code of the app or its build: installed, generated or kept aside. */
+const NOT_SOURCES = new Set(['node_modules', 'android', 'ios', 'dist']);
+
+/** Every source file of the project but its tests: whatever the bundler or the config may read. */
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const at = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      return entry.name.startsWith('.') || NOT_SOURCES.has(entry.name) ? [] : sourceFiles(at);
+    }
+    return /\.(ts|tsx|js)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [at] : [];
+  });
+}
+
 describe('the release guard', () => {
-  it('counts every build setting the app reads', () => {
-    const config = fs.readFileSync(path.join(ROOT, 'lib/config.ts'), 'utf8');
-    const read = [...config.matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map((match) => match[1]);
+  it('counts every build setting that any source of the app reads', () => {
+    const files = sourceFiles(ROOT);
+    expect(files).toContain(path.join(ROOT, 'lib/config.ts'));
+    const read = files.flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map(
+        (match) => match[1],
+      ),
+    );
     expect([...RELEASE_SETTINGS].sort()).toEqual([...new Set(read)].sort());
   });
 });
