@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { checkReleaseSettings } from './buildSettings';
 import defaults from './lib/buildDefaults.json';
+import build from './lib/versionCode.json';
 
 // Must read the same variables, with the same defaults, as lib/config.ts.
 const PORTAL_HOST = process.env.EXPO_PUBLIC_PORTAL_HOST || defaults.portalHost;
@@ -24,7 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: 'com.ovu.members',
-      versionCode: defaults.versionCode,
+      versionCode: build.versionCode,
       allowBackup: false,
       permissions: [
         'android.permission.POST_NOTIFICATIONS',

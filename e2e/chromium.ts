@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import defaults from '../lib/buildDefaults.json';
+import build from '../lib/versionCode.json';
 import { publicKeyPin } from '../dev/portal/certificate';
 import { startPortal } from '../dev/portal/portal';
 import type { PortalServer } from '../dev/portal/server';
@@ -30,7 +30,7 @@ export async function startWebPortal(): Promise<PortalServer> {
   const root = process.env.OVU_E2E_WEB_ROOT;
   const port = Number(process.env.OVU_E2E_PORT);
   if (!root || !port) throw new Error('The web build is missing: run through e2e/webBuild.ts');
-  return startPortal({ port, app: { root, build: defaults.versionCode } });
+  return startPortal({ port, app: { root, build: build.versionCode } });
 }
 
 export interface BrowserLaunch {

@@ -1,7 +1,12 @@
-import defaults from './buildDefaults.json';
+import type StandIn from './buildDefaults.json';
 
 // Build settings, fixed when the bundle is built (the bundler inlines EXPO_PUBLIC_* variables);
-// the defaults point at the local portal stand-in.
+// the defaults point at the local portal stand-in. A release is given every setting (the release
+// guard), so it never reads them: its bundler folds this test and leaves their file out.
+const defaults: typeof StandIn =
+  process.env.NODE_ENV === 'production'
+    ? { portalHost: '', communityWsHost: '', callHosts: '', pushProjectId: '' }
+    : (require('./buildDefaults.json') as typeof StandIn);
 export const PORTAL_HOST = process.env.EXPO_PUBLIC_PORTAL_HOST || defaults.portalHost;
 export const COMMUNITY_WS_HOST =
   process.env.EXPO_PUBLIC_COMMUNITY_WS_HOST || defaults.communityWsHost;

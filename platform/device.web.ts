@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import defaults from '../lib/buildDefaults.json';
+import build from '../lib/versionCode.json';
 import type { DeviceInfo } from './device';
 
 const ID_KEY = 'ovu_web_device_id';
@@ -42,8 +42,8 @@ export const device = {
   platformLabel: () => `web build in ${browserName(navigator.userAgent)}`,
   // The build's own config is the one source of its version in a browser.
   appVersion: () => Constants.expoConfig?.version ?? null,
-  // The web build's config carries no Android section; the build code is the build's default.
-  buildNumber: () => String(defaults.versionCode),
+  // The web build's config carries no Android section; the build code is the one app.config.ts gives Android.
+  buildNumber: () => String(build.versionCode),
   installerPackage: async () => null,
   isPhysicalDevice: () => true,
 } satisfies DeviceInfo;

@@ -6,11 +6,13 @@ import path from 'path';
 
 import appConfig from '../app.config';
 import { RELEASE_SETTINGS } from '../buildSettings';
+import standInDefaults from '../lib/buildDefaults.json';
 import { copyProject, OFFLINE, withoutBuildSettings, type ProjectCopy } from './expoProject';
 
 const ROOT = path.resolve(__dirname, '..');
 const CLI_TIMEOUT_MS = 120_000;
 const PORTAL = 'EXPO_PUBLIC_PORTAL_HOST';
+const PLATFORMS = ['android', 'web'] as const;
 
 function settingsFor(portalHost: string): Record<string, string> {
   return {
@@ -100,12 +102,14 @@ describe('the config of a build', () => {
 describe('release builds from the command line', () => {
   let project: ProjectCopy;
   beforeAll(() => {
-    project = copyProject(ROOT, ['metro.config.js', 'lib']);
-    // A small app that shows whatever settings the bundler wrote into the app's config module.
+    project = copyProject(ROOT, ['metro.config.js', 'lib', 'platform']);
+    // A small app that shows whatever settings the bundler wrote into the app's config module,
+    // and the build number, which the web build takes from a file beside the stand-in's settings.
     fs.writeFileSync(
       path.join(project.dir, 'probe.ts'),
       "import { CALL_HOSTS, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
-        'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS);\n',
+        "import { device } from './platform/device';\n" +
+        'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS, device.buildNumber());\n',
     );
     const packageFile = path.join(project.dir, 'package.json');
     const packageJson = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as object;
@@ -141,40 +145,55 @@ describe('release builds from the command line', () => {
     CLI_TIMEOUT_MS,
   );
 
-  it(
-    'gives two exports in a row each its own settings, through the same bundler cache',
-    async () => {
-      const exported: string[] = [];
-      for (const host of ['portal.first.example', 'portal.second.example']) {
+  describe('two exports in a row, through the same bundler cache', () => {
+    const HOSTS = ['portal.first.example', 'portal.second.example'] as const;
+    /** Each export's bundles as text, by host and platform. */
+    const exported = new Map<string, string>();
+    beforeAll(async () => {
+      for (const host of HOSTS) {
         const out = path.join(project.dir, `out-${host}`);
         const { code, output } = await project.expo(
-          ['export', '--platform', 'android', '--output-dir', out],
+          ['export', '--platform', 'android', '--platform', 'web', '--output-dir', out],
           { ...plain, ...settingsFor(host), ...OFFLINE },
-          CLI_TIMEOUT_MS,
+          2 * CLI_TIMEOUT_MS,
         );
-        expect([code, code === 0 ? '' : output]).toEqual([0, '']);
-        const bundles = path.join(out, '_expo/static/js/android');
-        const files = fs.readdirSync(bundles).filter((file) => !file.endsWith('.map'));
-        exported.push(
-          files.map((file) => fs.readFileSync(path.join(bundles, file), 'latin1')).join(),
-        );
+        if (code !== 0) throw new Error(`The export failed (${code}):\n${output}`);
+        for (const platform of PLATFORMS) {
+          const bundles = path.join(out, '_expo/static/js', platform);
+          const files = fs.readdirSync(bundles).filter((file) => !file.endsWith('.map'));
+          const text = files.map((file) => fs.readFileSync(path.join(bundles, file), 'latin1'));
+          exported.set(`${host} ${platform}`, text.join());
+        }
       }
-      const [first, second] = exported as [string, string];
-      for (const value of Object.values(settingsFor('portal.first.example'))) {
-        expect([value, first.includes(value), second.includes(value)]).toEqual([
+    }, 4 * CLI_TIMEOUT_MS);
+
+    it.each(PLATFORMS)('give each %s bundle its own settings and none of the other', (platform) => {
+      const [first, second] = HOSTS.map((host) => exported.get(`${host} ${platform}`) ?? '');
+      for (const value of Object.values(settingsFor(HOSTS[0]))) {
+        expect([value, first?.includes(value), second?.includes(value)]).toEqual([
           value,
           true,
           false,
         ]);
       }
-      for (const value of Object.values(settingsFor('portal.second.example'))) {
-        expect([value, first.includes(value), second.includes(value)]).toEqual([
+      for (const value of Object.values(settingsFor(HOSTS[1]))) {
+        expect([value, first?.includes(value), second?.includes(value)]).toEqual([
           value,
           false,
           true,
         ]);
       }
-    },
-    2 * CLI_TIMEOUT_MS,
-  );
+    });
+
+    it("leave the stand-in's settings out of every bundle", () => {
+      expect(exported.size).toBe(HOSTS.length * PLATFORMS.length);
+      const standIn = Object.values(standInDefaults).flatMap((value) => [
+        value,
+        value.replace(/:\d+$/, ''),
+      ]);
+      for (const [bundle, text] of exported) {
+        expect([bundle, standIn.filter((value) => text.includes(value))]).toEqual([bundle, []]);
+      }
+    });
+  });
 });

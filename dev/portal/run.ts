@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import defaults from '../../lib/buildDefaults.json';
+import build from '../../lib/versionCode.json';
 import { keptCertificate, publicKeyPin } from './certificate';
 import { CONTROL_PREFIX, CONTROL_USAGE } from './control';
 import { MEMBERS } from './members';
@@ -51,7 +51,7 @@ export async function runPortal(options: RunOptions): Promise<void> {
     port: options.port ?? portFromEnvironment(process.env.PORTAL_PORT),
     certificate,
     demo,
-    ...(options.appRoot ? { app: { root: options.appRoot, build: defaults.versionCode } } : {}),
+    ...(options.appRoot ? { app: { root: options.appRoot, build: build.versionCode } } : {}),
   });
   const control = `https://localhost:${portal.port}${CONTROL_PREFIX}`;
   const certPath = resolve(KEPT_FOLDER, 'cert.pem');
