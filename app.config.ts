@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkReleaseSettings } from './buildSettings';
+import { checkReleaseSettings, portalLinkHost } from './buildSettings';
 import defaults from './lib/buildDefaults.json';
 import build from './lib/versionCode.json';
 
@@ -10,8 +10,7 @@ const COMMUNITY_WS_HOST = process.env.EXPO_PUBLIC_COMMUNITY_WS_HOST || defaults.
 const CONNECTIVITY_CHECK_URL =
   process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL || `https://${PORTAL_HOST}/generate_204`;
 const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.pushProjectId;
-// Android matches intent-filter hosts exactly, and links arrive lower-cased.
-const portalHostName = (PORTAL_HOST.split(':')[0] ?? '').toLowerCase();
+const portalHostName = portalLinkHost(PORTAL_HOST);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSettings(process.env);
@@ -68,6 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withScreenCaptureService',
       './plugins/withCleartextOff',
       './plugins/withNoBackup',
+      './plugins/withBundleSettings',
     ],
     extra: {
       portalHost: PORTAL_HOST,

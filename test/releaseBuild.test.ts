@@ -99,21 +99,26 @@ describe('the config of a build', () => {
   });
 });
 
+/** A copy of the project whose app only shows the settings the bundler wrote into it. */
+function probeProject(): ProjectCopy {
+  const project = copyProject(ROOT, ['metro.config.js', 'lib', 'platform']);
+  // The build number too, which the web build takes from a file beside the stand-in's settings.
+  fs.writeFileSync(
+    path.join(project.dir, 'probe.ts'),
+    "import { CALL_HOSTS, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
+      "import { device } from './platform/device';\n" +
+      'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS, device.buildNumber());\n',
+  );
+  const packageFile = path.join(project.dir, 'package.json');
+  const packageJson = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as object;
+  fs.writeFileSync(packageFile, JSON.stringify({ ...packageJson, main: 'probe.ts' }));
+  return project;
+}
+
 describe('release builds from the command line', () => {
   let project: ProjectCopy;
   beforeAll(() => {
-    project = copyProject(ROOT, ['metro.config.js', 'lib', 'platform']);
-    // A small app that shows whatever settings the bundler wrote into the app's config module,
-    // and the build number, which the web build takes from a file beside the stand-in's settings.
-    fs.writeFileSync(
-      path.join(project.dir, 'probe.ts'),
-      "import { CALL_HOSTS, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
-        "import { device } from './platform/device';\n" +
-        'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS, device.buildNumber());\n',
-    );
-    const packageFile = path.join(project.dir, 'package.json');
-    const packageJson = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as object;
-    fs.writeFileSync(packageFile, JSON.stringify({ ...packageJson, main: 'probe.ts' }));
+    project = probeProject();
   });
   afterAll(() => {
     project.dispose();
@@ -195,5 +200,104 @@ describe('release builds from the command line', () => {
         expect([bundle, standIn.filter((value) => text.includes(value))]).toEqual([bundle, []]);
       }
     });
+  });
+});
+
+describe('a release prebuilt for one portal host', () => {
+  const [FIRST, SECOND] = ['portal.first.example', 'portal.second.example'] as const;
+  let project: ProjectCopy;
+  /** The Gradle files of each prebuild, by path inside android/. */
+  const gradleFiles: Record<string, string>[] = [];
+  const plain = withoutBuildSettings(process.env);
+
+  const prebuild = async (host: string) => {
+    const { code, output } = await project.expo(
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { ...plain, NODE_ENV: 'production', ...settingsFor(host), ...OFFLINE },
+      CLI_TIMEOUT_MS,
+    );
+    if (code !== 0) throw new Error(`Prebuild failed (${code}):\n${output}`);
+    const android = path.join(project.dir, 'android');
+    const files = fs.readdirSync(android, { recursive: true, encoding: 'utf8' });
+    gradleFiles.push(
+      Object.fromEntries(
+        files
+          .filter((file) => /\.gradle$|^gradle\.properties$/.test(file))
+          .map((file) => [file, fs.readFileSync(path.join(android, file), 'utf8')]),
+      ),
+    );
+  };
+  // Gradle's own bundle command, as the React Native plugin runs it for a release.
+  const embed = (host: string) =>
+    project.expo(
+      ['export:embed', '--platform', 'android', '--dev', 'false', '--bundle-output', 'out/a.js'],
+      { ...plain, ...settingsFor(host), ...OFFLINE },
+      CLI_TIMEOUT_MS,
+    );
+
+  /** Gradle's bundle command's outcome for each host's settings, after each prebuild. */
+  const bundled: { prebuiltFor: string; bundleFor: string; code: number | null; output: string }[] =
+    [];
+  beforeAll(async () => {
+    project = probeProject();
+    for (const prebuiltFor of [FIRST, SECOND]) {
+      // The second prebuild goes over the first, as a release machine's checkout would have it.
+      await prebuild(prebuiltFor);
+      for (const bundleFor of [SECOND, FIRST]) {
+        const bundle = path.join(project.dir, 'out/a.js');
+        fs.rmSync(bundle, { force: true });
+        const { code, output } = await embed(bundleFor);
+        const text = fs.existsSync(bundle) ? fs.readFileSync(bundle, 'utf8') : '';
+        // The bundle's own settings, when one was written.
+        const carried = text.includes(`https://${bundleFor}/`) ? '' : ' (without its settings)';
+        bundled.push({ prebuiltFor, bundleFor, code, output: output + carried });
+      }
+    }
+  }, 6 * CLI_TIMEOUT_MS);
+  afterAll(() => {
+    project.dispose();
+    expect(fs.existsSync(project.dir)).toBe(false);
+  });
+
+  it("refuses a bundle for another host than the App Links', and takes one for the same", () => {
+    expect(bundled.map(({ prebuiltFor, bundleFor }) => [prebuiltFor, bundleFor])).toEqual([
+      [FIRST, SECOND],
+      [FIRST, FIRST],
+      [SECOND, SECOND],
+      [SECOND, FIRST],
+    ]);
+    for (const { prebuiltFor, bundleFor, code, output } of bundled) {
+      if (prebuiltFor === bundleFor) {
+        expect([bundleFor, code, code === 0 ? '' : output]).toEqual([bundleFor, 0, '']);
+      } else {
+        expect(code).not.toBe(0);
+        expect(output).toContain(
+          `prebuilt to open links to ${prebuiltFor}, www.${prebuiltFor}, ` +
+            `but this bundle is for the portal host ${bundleFor}`,
+        );
+      }
+    }
+  });
+
+  it("makes every build setting an input of Gradle's bundle task, read when Gradle runs", () => {
+    expect(gradleFiles).toHaveLength(2);
+    const [first, second] = gradleFiles as [Record<string, string>, Record<string, string>];
+    // Nothing of either prebuild's settings is fixed in a Gradle file: both wrote the same ones.
+    expect(second).toEqual(first);
+    for (const [file, text] of Object.entries(first)) {
+      for (const value of [FIRST, SECOND].flatMap((host) => Object.values(settingsFor(host)))) {
+        expect([file, value, text.includes(value)]).toEqual([file, value, false]);
+      }
+    }
+    const build = first['app/build.gradle'] ?? '';
+    const blocks = build.match(/^tasks\.withType\(([\w.]+)\)\.configureEach \{\n([\s\S]*?)\n\}$/gm);
+    expect(blocks).toHaveLength(1);
+    const [, task, body] =
+      /^tasks\.withType\(([\w.]+)\)\.configureEach \{\n([\s\S]*?)\n\}$/m.exec(build) ?? [];
+    // The React Native plugin's task that runs the bundler and the Hermes compiler.
+    expect(task).toBe('com.facebook.react.tasks.BundleHermesCTask');
+    const names = /^ {4}\[(.*)\]\.each \{ name ->$/m.exec(body ?? '')?.[1];
+    expect(names?.split(', ').map((name) => JSON.parse(name) as string)).toEqual(RELEASE_SETTINGS);
+    expect(body).toContain('inputs.property(name, providers.environmentVariable(name).orElse(""))');
   });
 });
