@@ -370,16 +370,15 @@ describe('what a screen reader is told', () => {
   ] as const)(
     'after %s says %p and takes the focus to the heading that follows',
     async (label, line) => {
-      openScreen([request('r1', 45000)], { history: true });
+      openScreen([request('r1', 30500)], { history: true });
       expect(focus().moves).toBe(1);
       await press(label);
+      // Once the answer is on its way, its countdown is no longer said: here 30 s.
+      advance(1000);
       expect(fakeAnnouncer.said).toEqual([]);
       await answer({ http_code: 200 }, () => publish([]));
       expect(fakeAnnouncer.said).toEqual([line]);
       expect(focus()).toEqual({ moves: 2, heading: 'No pending requests' });
-      // The countdown of an answered request is not said while the screen closes.
-      advance(649);
-      expect(fakeAnnouncer.said).toEqual([line]);
     },
   );
 
