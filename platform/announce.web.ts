@@ -1,17 +1,18 @@
 import type { Announcer } from './announce';
 
-let region: HTMLElement | undefined;
-
-/** One polite region for the whole page, made once, so that what it says outlives any screen. */
-function liveRegion(): HTMLElement {
-  if (region?.isConnected) return region;
-  region = document.createElement('div');
-  region.setAttribute('role', 'status');
-  region.setAttribute('aria-live', 'polite');
-  region.dataset.testid = 'announcements';
+/**
+ * One polite region for the whole page, so that what it says outlives any screen. It is made
+ * with the page (the app's script runs after the body is parsed): a screen reader hears only
+ * changes to a region that was already there.
+ */
+function makeRegion(): HTMLElement {
+  const made = document.createElement('div');
+  made.setAttribute('role', 'status');
+  made.setAttribute('aria-live', 'polite');
+  made.dataset.testid = 'announcements';
   // Hidden from sight, not from screen readers. Through the style object, as the app host's
   // policy takes no inline style text.
-  Object.assign(region.style, {
+  Object.assign(made.style, {
     position: 'absolute',
     width: '1px',
     height: '1px',
@@ -19,16 +20,18 @@ function liveRegion(): HTMLElement {
     clipPath: 'inset(50%)',
     whiteSpace: 'nowrap',
   });
-  document.body.append(region);
-  return region;
+  document.body.append(made);
+  return made;
 }
+
+const region = makeRegion();
 
 export const announcer = {
   say(text) {
     // A new node each time, so that the same line said twice is read twice.
     const line = document.createElement('div');
     line.textContent = text;
-    liveRegion().replaceChildren(line);
+    region.replaceChildren(line);
   },
   focus(view) {
     if (!(view instanceof HTMLElement)) return;
