@@ -7,17 +7,14 @@ import {
   DecisionButton,
   DoneButton,
   ErrorLine,
+  ExpiryPill,
   RequestCard,
   ScreenLockNote,
+  useHeadingFocus,
 } from '../features/approvals/ApprovalParts';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { ApprovalScreen } from '../features/approvals/approvalScreen';
-import {
-  APPROVAL_TEXTS,
-  emptyViewText,
-  isUrgent,
-  pillText,
-} from '../features/approvals/approvalView';
+import { APPROVAL_TEXTS, emptyViewText } from '../features/approvals/approvalView';
 import { useRealtime } from '../features/approvals/RealtimeContext';
 
 const BACKGROUND = '#F4F7F5';
@@ -49,6 +46,8 @@ export default function ApprovalPage() {
     lockNote,
   } = useSyncExternalStore(screen.subscribe, screen.get);
 
+  const heading = useHeadingFocus(shown?.id);
+
   useEffect(() => screen.attach(), [screen]);
   // Before the frame is drawn, so that no frame shows a request the list no longer holds.
   useLayoutEffect(() => screen.follow(pendingApprovals), [screen, pendingApprovals]);
@@ -70,23 +69,15 @@ export default function ApprovalPage() {
           <Text accessibilityRole="header" style={styles.title}>
             {APPROVAL_TEXTS.title}
           </Text>
-          <View style={styles.headerSide} />
+          <View style={styles.headerSpacer} />
         </View>
       </View>
       {shown ? (
-        <View style={styles.body}>
-          <ScrollView contentContainerStyle={styles.content}>
-            <View
-              testID="expiry-pill"
-              style={[
-                styles.pill,
-                expired || isUrgent(remaining) ? styles.alertFill : styles.primaryFill,
-              ]}
-            >
-              <Text style={styles.pillText}>{pillText(remaining)}</Text>
-            </View>
-            <RequestCard request={shown} />
-          </ScrollView>
+        // One scroll for the request and the buttons, so that with large text the request is
+        // read first and the buttons follow it, instead of a sliver of text above fixed buttons.
+        <ScrollView contentContainerStyle={styles.content}>
+          <ExpiryPill remaining={remaining} expired={expired} />
+          <RequestCard request={shown} remaining={remaining} headingRef={heading} />
           <View style={[styles.footer, { paddingBottom: insets.bottom + BOTTOM_GAP }]}>
             {lockNote ? <ScreenLockNote /> : null}
             {screenError ? <ErrorLine error={screenError} /> : null}
@@ -100,7 +91,7 @@ export default function ApprovalPage() {
               />
             ))}
           </View>
-        </View>
+        </ScrollView>
       ) : (
         <ScrollView
           contentContainerStyle={[
@@ -112,7 +103,9 @@ export default function ApprovalPage() {
           <Text style={styles.check} importantForAccessibility="no">
             {APPROVAL_TEXTS.check}
           </Text>
-          <Text style={styles.emptyTitle}>{APPROVAL_TEXTS.noPending}</Text>
+          <View ref={heading} accessible accessibilityRole="header">
+            <Text style={styles.emptyTitle}>{APPROVAL_TEXTS.noPending}</Text>
+          </View>
           <Text style={styles.emptyText}>{emptyViewText(lastDecision)}</Text>
           {/* A refused answer may take its request with it; the member still needs to see why. */}
           {screenError === 'decision' ? <ErrorLine error={screenError} /> : null}
@@ -126,8 +119,11 @@ export default function ApprovalPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   headerArea: { backgroundColor: approvalColors.primary },
+  // With large text on a narrow screen the title takes a line of its own below the back control,
+  // rather than pushing the screen wider than the phone.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: HEADER_SIDE_GAP,
     paddingVertical: 8,
@@ -138,27 +134,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Keeps the title centred; it takes no height of its own when the row wraps.
+  headerSpacer: { width: MIN_TOUCH_SIZE },
   back: { color: colors.white, fontSize: 32, lineHeight: 36 },
   title: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
     color: colors.white,
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  body: { flex: 1 },
   content: { flexGrow: 1, padding: 20 },
-  pill: {
-    alignSelf: 'center',
-    borderRadius: 999,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    marginBottom: 20,
-  },
-  primaryFill: { backgroundColor: approvalColors.primary },
-  alertFill: { backgroundColor: approvalColors.alert },
-  pillText: { color: colors.white, fontSize: 13, fontWeight: 'bold', letterSpacing: 0.8 },
-  footer: { paddingHorizontal: 20, paddingTop: 12, gap: 12 },
+  // Down at the bottom when the request is short, right after it when it is long.
+  footer: { marginTop: 'auto', paddingTop: 12, gap: 12 },
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   check: { color: approvalColors.primary, fontSize: 56, fontWeight: 'bold' },
   emptyTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },

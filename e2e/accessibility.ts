@@ -64,7 +64,7 @@ function touchTargetProblems(page: Page): Promise<string[]> {
  * Scales every text of the app's page as Android scales it at a font scale: font sizes and line
  * heights given in dp grow, boxes do not. Undone by `unscaleText`.
  */
-function scaleText(page: Page, factor: number): Promise<void> {
+export function scaleText(page: Page, factor: number): Promise<void> {
   return page.evaluate((by) => {
     const scaled = (value: string) =>
       value.endsWith('px') ? `${parseFloat(value) * by}px !important` : null;
@@ -102,7 +102,7 @@ function scaleText(page: Page, factor: number): Promise<void> {
   }, factor);
 }
 
-function unscaleText(page: Page): Promise<void> {
+export function unscaleText(page: Page): Promise<void> {
   return page.evaluate(() => {
     document.getElementById('font-scale')?.remove();
     for (const element of document.querySelectorAll<HTMLElement>('[data-unscaled-font]')) {

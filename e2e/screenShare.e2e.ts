@@ -3,13 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { watchRooms, type RoomWatcher } from '../test/janus/rawSession';
 import { startJanus, type JanusServer } from '../test/janus/server';
-import { checkScreen, NARROW_PHONE } from './accessibility';
+import { checkScreen, NARROW_PHONE, scaleText, unscaleText } from './accessibility';
 import { useBrowserApp } from './browserApp';
 import { chromiumPath } from './chromium';
 import { member, portalPageShows, signInWithPassword } from './flows';
 import { bridgeIntoNamespace, browserInNamespace, type NamespaceBridge } from './namespace';
 
 const ROOM = 'room-e2e';
+/** Enough of the call page for a member to see the call and reach its buttons. */
+const USABLE_CALL_PAGE_PX = 240;
 
 /** The room's publishers once `done` holds for them, bounded. */
 async function publishersUntil(
@@ -89,6 +91,18 @@ describe('a screen share from the browser into a real Janus', () => {
     await sharing();
     await app.page.setViewportSize(NARROW_PHONE);
     await checkScreen(app, 'sharing bar');
+    // With the largest text the bar keeps to one row, the notice beside Stop, and leaves the
+    // call page more than a strip.
+    await scaleText(app.page, 2);
+    try {
+      const notice = await app.page.getByText('Your screen is being shared').boundingBox();
+      const stop = await stopBar().boundingBox();
+      expect(stop!.y).toBeLessThan(notice!.y + notice!.height);
+      const callPage = await app.page.locator('iframe[title="Portal page"]').boundingBox();
+      expect(callPage!.height).toBeGreaterThanOrEqual(USABLE_CALL_PAGE_PX);
+    } finally {
+      await unscaleText(app.page);
+    }
     await stopBar().click();
     expect(await publishersUntil(watcher, (publishers) => publishers.length === 0)).toEqual([]);
     await app.page.getByText('Your screen is being shared').waitFor({ state: 'detached' });

@@ -1,5 +1,6 @@
 // Every native service is replaced by its in-memory fake; tests reach a fake's controls by
 // importing it from test/fakes.
+import { fakeAnnouncer } from './fakes/announce';
 import { fakeBackButton } from './fakes/backButton';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
 import { fakeCookies } from './fakes/cookies';
@@ -18,6 +19,7 @@ import { fakeWebrtc } from './fakes/webrtc';
 import { fakeWebViews } from './fakes/webview';
 import { forgetConnectivity } from '../services/api/connectivity';
 
+jest.mock('../platform/announce', () => jest.requireActual('./fakes/announce'));
 jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton'));
 jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));
 jest.mock('../platform/cookies', () => jest.requireActual('./fakes/cookies'));
@@ -40,6 +42,7 @@ afterEach(() => {
   const unlistedKeys = [...fakeStorage.unlisted];
   // A probe answer or paid verdict shared within seconds must not reach the next test.
   forgetConnectivity();
+  fakeAnnouncer.reset();
   fakeBackButton.reset();
   fakeBackgroundTasks.reset();
   fakeCookies.reset();

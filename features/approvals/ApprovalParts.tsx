@@ -1,3 +1,4 @@
+import { useEffect, useRef, type Ref, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   APPROVAL_TEXTS,
@@ -5,11 +6,15 @@ import {
   SCREEN_LOCK_NOTE,
   decisionButtonText,
   initials,
+  isUrgent,
+  pillText,
+  requestHeading,
   requesterLabel,
   type MemberDecision,
   type ScreenError,
 } from './approvalView';
 import type { ApprovalRequest } from './types';
+import { announcer } from '../../platform/announce';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 
 export const approvalColors = {
@@ -19,15 +24,38 @@ export const approvalColors = {
 
 const CARD = colors.white;
 const AVATAR_SIZE = 48;
+const URGENT_MARK_SIZE = 18;
 
 const DISABLED_OPACITY = 0.5;
 const PRESSED_OPACITY = 0.8;
 
+/**
+ * The heading of the view shown, for the screen reader's focus: it moves there when the screen
+ * opens and each time it shows another request or none.
+ */
+export function useHeadingFocus(shownId: string | undefined): RefObject<View | null> {
+  const heading = useRef<View>(null);
+  useEffect(() => announcer.focus(heading.current), [shownId]);
+  return heading;
+}
+
+type RequestCardProps = {
+  request: ApprovalRequest;
+  remaining: number;
+  headingRef: Ref<View>;
+};
+
 /** The requester and what the request is about. */
-export function RequestCard({ request }: { request: ApprovalRequest }) {
+export function RequestCard({ request, remaining, headingRef }: RequestCardProps) {
   return (
     <View style={styles.card}>
-      <View style={styles.cardHead}>
+      <View
+        ref={headingRef}
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={requestHeading(request, remaining)}
+        style={styles.cardHead}
+      >
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{initials(request.requesterName)}</Text>
         </View>
@@ -37,6 +65,26 @@ export function RequestCard({ request }: { request: ApprovalRequest }) {
         </View>
       </View>
       {request.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
+    </View>
+  );
+}
+
+/** The countdown; at 15 s and less it is marked, besides its colour. */
+export function ExpiryPill({ remaining, expired }: { remaining: number; expired: boolean }) {
+  const urgent = expired || isUrgent(remaining);
+  // A timer, which screen readers leave unsaid as it ticks: the screen says its points itself.
+  return (
+    <View
+      testID="expiry-pill"
+      accessibilityRole="timer"
+      style={[styles.pill, urgent ? styles.alertFill : styles.primaryFill]}
+    >
+      {urgent ? (
+        <Text testID="urgent-mark" aria-hidden style={styles.urgentMark}>
+          !
+        </Text>
+      ) : null}
+      <Text style={styles.pillText}>{pillText(remaining)}</Text>
     </View>
   );
 }
@@ -117,6 +165,37 @@ const styles = StyleSheet.create({
   requester: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   requestTitle: { color: colors.text, fontSize: 15, marginTop: 2 },
   requestBody: { color: colors.mutedText, fontSize: 15, lineHeight: 22, marginTop: 12 },
+  pill: {
+    alignSelf: 'center',
+    maxWidth: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    marginBottom: 20,
+  },
+  primaryFill: { backgroundColor: approvalColors.primary },
+  alertFill: { backgroundColor: approvalColors.alert },
+  urgentMark: {
+    minWidth: URGENT_MARK_SIZE,
+    borderRadius: URGENT_MARK_SIZE / 2,
+    backgroundColor: colors.white,
+    color: approvalColors.alert,
+    fontSize: 13,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  pillText: {
+    color: colors.white,
+    fontSize: 13,
+    fontWeight: 'bold',
+    letterSpacing: 0.8,
+    textAlign: 'center',
+  },
   error: { color: approvalColors.alert, fontSize: 14, textAlign: 'center', marginBottom: 4 },
   note: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginBottom: 4 },
   button: {

@@ -23,15 +23,22 @@ function notification(patch: Partial<RealtimeNotification> = {}): RealtimeNotifi
 function show(shown: RealtimeNotification) {
   const onPress = jest.fn();
   const onClose = jest.fn();
+  const onHold = jest.fn<void, [boolean]>();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NotificationBanner notification={shown} onPress={onPress} onClose={onClose} />
+      <NotificationBanner
+        notification={shown}
+        onPress={onPress}
+        onClose={onClose}
+        onHold={onHold}
+      />
     </SafeAreaProvider>,
   );
-  return { onPress, onClose };
+  return { onPress, onClose, onHold };
 }
 
-it('sits below the status bar and cuts long texts to one title line and two body lines', () => {
+// Cut texts were the fault: with large text a title read "Clinic no…".
+it('sits below the status bar and wraps long texts instead of cutting them', () => {
   show(notification());
   const banner = screen.getByRole('button', {
     name: 'Payment received, Your invoice 42 was paid in full by the requester this morning.',
@@ -39,11 +46,11 @@ it('sits below the status bar and cuts long texts to one title line and two body
   expect(screen.getByTestId('notification-banner')).toHaveStyle({ marginTop: TOP_INSET + 8 });
   expect(banner).not.toContainElement(screen.getByLabelText('Close notification'));
   expect(banner).toHaveProp('accessibilityHint', 'Opens the message');
-  expect(screen.getByText('Payment received')).toHaveProp('numberOfLines', 1);
+  expect(screen.getByText('Payment received')).not.toHaveProp('numberOfLines');
   expect(screen.getByText('Payment received')).toHaveStyle({ fontWeight: 'bold' });
   expect(
     screen.getByText('Your invoice 42 was paid in full by the requester this morning.'),
-  ).toHaveProp('numberOfLines', 2);
+  ).not.toHaveProp('numberOfLines');
 });
 
 it('leaves out an empty title, from the card and from what a screen reader says', () => {
@@ -66,4 +73,19 @@ it('tells a tap on the card from a tap on the close control', () => {
   fireEvent.press(screen.getByText('Payment received'));
   expect(onPress).toHaveBeenCalledTimes(1);
   expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it('is held while the member is on it: focus or the pointer on either control', () => {
+  const { onHold } = show(notification());
+  const card = screen.getByText('Payment received');
+  const close = screen.getByLabelText('Close notification');
+  fireEvent(card, 'focus');
+  fireEvent(close, 'hoverIn');
+  fireEvent(card, 'blur');
+  expect(onHold.mock.calls).toEqual([[true], [true], [true]]);
+  fireEvent(close, 'hoverOut');
+  expect(onHold).toHaveBeenLastCalledWith(false);
+  fireEvent(close, 'focus');
+  fireEvent(close, 'blur');
+  expect(onHold.mock.calls.slice(-2)).toEqual([[true], [false]]);
 });

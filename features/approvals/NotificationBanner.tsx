@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RealtimeNotification } from './types';
@@ -18,12 +19,33 @@ export type NotificationBannerProps = {
   notification: RealtimeNotification;
   onPress: () => void;
   onClose: () => void;
+  /** Whether the member is on the banner: focus or the pointer on either of its controls. */
+  onHold: (held: boolean) => void;
 };
 
-export function NotificationBanner({ notification, onPress, onClose }: NotificationBannerProps) {
+export function NotificationBanner({
+  notification,
+  onPress,
+  onClose,
+  onHold,
+}: NotificationBannerProps) {
   const insets = useSafeAreaInsets();
   const { title, body } = notification;
   const label = [title, body].filter((text) => text !== '').join(', ');
+  const holds = useRef(new Set<string>());
+  const holdWhile = (control: string) => {
+    const mark = (how: string, on: boolean) => () => {
+      if (on) holds.current.add(`${control} ${how}`);
+      else holds.current.delete(`${control} ${how}`);
+      onHold(holds.current.size > 0);
+    };
+    return {
+      onFocus: mark('focus', true),
+      onBlur: mark('focus', false),
+      onHoverIn: mark('hover', true),
+      onHoverOut: mark('hover', false),
+    };
+  };
 
   // The card holds two controls side by side, neither inside the other, so that each is a
   // control of its own for a screen reader.
@@ -34,23 +56,24 @@ export function NotificationBanner({ notification, onPress, onClose }: Notificat
         accessibilityLabel={label}
         accessibilityHint="Opens the message"
         onPress={onPress}
+        {...holdWhile('card')}
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
+        {/* Wrapped, never cut: with large text a cut title says nothing. */}
         {title !== '' && (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          <Text style={styles.title}>
             {/* The blank keeps title and body apart where the texts are read run together. */}
             {`${title} `}
           </Text>
         )}
-        <Text numberOfLines={2} style={styles.body}>
-          {body}
-        </Text>
+        <Text style={styles.body}>{body}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close notification"
         hitSlop={CLOSE_HIT_SLOP}
         onPress={onClose}
+        {...holdWhile('close')}
         style={styles.close}
       >
         <Text style={styles.closeText}>×</Text>

@@ -99,6 +99,8 @@ const pathname = () => store.getRouteInfo().pathname;
 /** Screens on the layout's stack, which sits inside the router's own root route. */
 const stackDepth = () => store.navigationRef.getRootState().routes[0]?.state?.routes.length;
 const banner = (id: string) => screen.queryByText(`Title ${id}`);
+/** A notice that goes by itself: its page is where the member finds it again. */
+const linked = (id: string) => note(id, `https://portal.example/app/messages/${id}`);
 
 function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
@@ -126,14 +128,16 @@ describe('the banner', () => {
     expect(StyleSheet.flatten(layer.props.style)).not.toHaveProperty('bottom');
     expect(screen.queryByRole('button')).not.toBeOnTheScreen();
     expect(screen.getByText('Home')).toBeOnTheScreen();
+    // There before any banner, so that each banner put into it is said.
+    expect(layer).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 
   it.each([
     ['a tap', () => fireEvent.press(screen.getByText('Title a')), 1000],
     ['a close', () => fireEvent.press(screen.getByLabelText('Close notification')), 1000],
-    ['its time running out', () => undefined, 4000],
-  ])('after %s on the first, shows the second for its own 4000 ms', (_, end, shownFor) => {
-    showApp('/other', { notifications: [note('a'), note('b')] });
+    ['its time running out', () => undefined, 10000],
+  ])('after %s on the first, shows the second for its own 10 s', (_, end, shownFor) => {
+    showApp('/other', { notifications: [linked('a'), linked('b')] });
     expect(banner('a')).toBeOnTheScreen();
     expect(banner('b')).not.toBeOnTheScreen();
 
@@ -142,7 +146,7 @@ describe('the banner', () => {
     expect(banner('a')).not.toBeOnTheScreen();
     expect(banner('b')).toBeOnTheScreen();
 
-    advance(3999);
+    advance(9999);
     expect(banner('b')).toBeOnTheScreen();
     advance(1);
     expect(banner('b')).not.toBeOnTheScreen();
@@ -150,25 +154,25 @@ describe('the banner', () => {
   });
 
   it('does not restart the count when a notification queues behind the one on show', () => {
-    showApp('/', { notifications: [note('a')] });
+    showApp('/', { notifications: [linked('a')] });
     advance(2000);
-    setLists({ notifications: [note('a'), note('b')] });
-    advance(1999);
+    setLists({ notifications: [linked('a'), linked('b')] });
+    advance(7999);
     expect(banner('a')).toBeOnTheScreen();
     advance(1);
     expect(realtime.dismissed).toEqual(['a']);
     expect(banner('b')).toBeOnTheScreen();
   });
 
-  it('replaces a notification pushed out of a full queue at once, with a fresh 4000 ms', () => {
-    const full = ['a', 'b', 'c', 'd', 'e'].map((id) => note(id));
+  it('replaces a notification pushed out of a full queue at once, with a fresh 10 s', () => {
+    const full = ['a', 'b', 'c', 'd', 'e'].map(linked);
     showApp('/', { notifications: full });
     advance(2500);
-    setLists({ notifications: [...full.slice(1), note('f')] });
+    setLists({ notifications: [...full.slice(1), linked('f')] });
     expect(banner('a')).not.toBeOnTheScreen();
     expect(banner('b')).toBeOnTheScreen();
 
-    advance(3999);
+    advance(9999);
     expect(banner('b')).toBeOnTheScreen();
     advance(1);
     expect(realtime.dismissed).toEqual(['b']);
@@ -176,17 +180,43 @@ describe('the banner', () => {
   });
 
   it('forgets the count of a notification that left the front, and of all once it is gone', () => {
-    showApp('/', { notifications: [note('a')] });
+    showApp('/', { notifications: [linked('a')] });
     advance(1000);
     setLists({ notifications: [] });
     advance(2000);
-    setLists({ notifications: [note('b')] });
-    advance(3999);
+    setLists({ notifications: [linked('b')] });
+    advance(9999);
     expect(realtime.dismissed).toEqual([]);
 
     screen.unmount();
-    advance(10000);
+    advance(20000);
     expect(realtime.dismissed).toEqual([]);
+  });
+
+  it('keeps a notice without a link, which nothing else shows again, until the member closes it', () => {
+    showApp('/', { notifications: [note('a'), linked('b')] });
+    advance(60000);
+    expect(banner('a')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Close notification'));
+    expect(banner('b')).toBeOnTheScreen();
+    advance(10000);
+    expect(realtime.dismissed).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['focused', 'focus', 'blur'],
+    ['under the pointer', 'hoverIn', 'hoverOut'],
+  ])('stops the count while the banner is %s, and goes on with what was left', (_, on, off) => {
+    showApp('/', { notifications: [linked('a')] });
+    advance(6000);
+    fireEvent(screen.getByText('Title a'), on);
+    advance(60000);
+    expect(banner('a')).toBeOnTheScreen();
+    fireEvent(screen.getByText('Title a'), off);
+    advance(3999);
+    expect(banner('a')).toBeOnTheScreen();
+    advance(1);
+    expect(realtime.dismissed).toEqual(['a']);
   });
 });
 

@@ -1,14 +1,15 @@
 import { router, usePathname } from '../../services/navigation';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { storage } from '../../platform/storage';
 import { useRealtime } from './RealtimeContext';
 import type { RealtimeNotification } from './types';
+import { BannerTimer } from './bannerTimer';
 import { NotificationBanner } from './NotificationBanner';
 
 const APPROVAL_PATH = '/approval';
 const HOME_PATH = '/';
-const BANNER_SHOWN_MS = 4000;
+const BANNER_SHOWN_MS = 10000;
 const LINK_KEY = 'noty_link';
 
 /**
@@ -29,15 +30,30 @@ function useApprovalOpener(pendingCount: number, pathname: string): void {
   }, [pendingCount, pathname]);
 }
 
-/** Dismisses the front notification once it has been on show for its full time. */
-function useAutoDismiss(frontId: string | undefined, dismiss: (id: string) => void): void {
+/**
+ * Dismisses the front notification once it has been on show for its full time, not counting the
+ * time the member is on it. Only a notice with a link goes by itself, as its page is where the
+ * member finds it again; one without a link stays until the member closes it.
+ */
+function useAutoDismiss(
+  front: RealtimeNotification | undefined,
+  dismiss: (id: string) => void,
+): (held: boolean) => void {
   // The provider may hand a new function on every change; that must not restart the count.
   const dismissNow = useEffectEvent(dismiss);
+  const timer = useRef<BannerTimer | undefined>(undefined);
+  const frontId = front?.id;
+  const goesByItself = Boolean(front?.link);
   useEffect(() => {
-    if (frontId === undefined) return;
-    const timer = setTimeout(() => dismissNow(frontId), BANNER_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [frontId]);
+    if (frontId === undefined || !goesByItself) return;
+    const running = new BannerTimer(BANNER_SHOWN_MS, () => dismissNow(frontId));
+    timer.current = running;
+    return () => {
+      running.stop();
+      timer.current = undefined;
+    };
+  }, [frontId, goesByItself]);
+  return useCallback((held: boolean) => timer.current?.hold(held), []);
 }
 
 async function openNotification(
@@ -58,16 +74,23 @@ export function RealtimeOverlay() {
   useApprovalOpener(pendingApprovals.length, pathname);
 
   const front = notifications[0];
-  useAutoDismiss(front?.id, dismissNotification);
+  const hold = useAutoDismiss(front, dismissNotification);
 
+  // The layer stays while banners come and go, so that each one is said as it comes in.
   return (
-    <View testID="realtime-overlay" pointerEvents="box-none" style={styles.layer}>
+    <View
+      testID="realtime-overlay"
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+      style={styles.layer}
+    >
       {front !== undefined && (
         <NotificationBanner
           key={front.id}
           notification={front}
           onPress={() => void openNotification(front, dismissNotification)}
           onClose={() => dismissNotification(front.id)}
+          onHold={hold}
         />
       )}
     </View>

@@ -1,12 +1,16 @@
 import { NO_ANSWER_STATUS, type ApiResult } from '../../services/api/request';
+import { announcer } from '../../platform/announce';
 import { feedback } from '../../platform/feedback';
 import { checkOwnerForAccept, shouldSayScreenLockNote } from './acceptCheck';
 import {
   CLOSE_AFTER_ACCEPTED_MS,
   TICK_MS,
   chooseShownRequest,
+  emptyViewText,
   portalAccepted,
   remainingMs,
+  spokenPoint,
+  spokenTimeLeft,
   type MemberDecision,
   type ScreenError,
 } from './approvalView';
@@ -50,6 +54,9 @@ export class ApprovalScreen {
   /** Taken before the lock prompt, so that no second tap goes past it. */
   private sending: MemberDecision | undefined;
   private expiredReportedFor: string | undefined;
+  /** The request the countdown speaks for, and the last point it came to. */
+  private spokenFor: string | undefined;
+  private spokenAt: number | undefined;
   /** Closes once; answers that come back after the screen has gone are ignored. */
   private open = true;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -68,6 +75,7 @@ export class ApprovalScreen {
       lockNote: false,
     };
     this.state = this.derive();
+    this.sayCountdown();
   }
 
   get = (): ApprovalScreenState => this.state;
@@ -130,6 +138,7 @@ export class ApprovalScreen {
     const result = await this.send(request, decision);
     if (!this.open) return;
     if (portalAccepted(result)) {
+      announcer.say(emptyViewText(decision));
       this.update({ lastDecision: decision });
       this.closeLater(CLOSE_AFTER_ACCEPTED_MS);
     } else {
@@ -201,6 +210,22 @@ export class ApprovalScreen {
     });
   }
 
+  /** Says the countdown at its points; a request newly shown is said by its heading instead. */
+  private sayCountdown(): void {
+    const { shown, remaining, sendingDecision } = this.state;
+    if (!shown) return;
+    const point = spokenPoint(remaining);
+    if (shown.id !== this.spokenFor) {
+      this.spokenFor = shown.id;
+      this.spokenAt = point;
+      return;
+    }
+    if (point === undefined || point === this.spokenAt) return;
+    this.spokenAt = point;
+    // Once an answer is on its way, the time left no longer matters to the member.
+    if (sendingDecision === undefined) announcer.say(spokenTimeLeft(point));
+  }
+
   private derive(): ApprovalScreenState {
     const { fields } = this;
     const remaining = fields.shown ? remainingMs(fields.shown, this.now) : 0;
@@ -214,6 +239,7 @@ export class ApprovalScreen {
     this.fields = { ...this.fields, ...changes };
     this.state = this.derive();
     for (const listener of [...this.listeners]) listener();
+    this.sayCountdown();
     this.reportExpiry();
   }
 }

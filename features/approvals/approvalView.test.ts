@@ -8,6 +8,7 @@ import {
   isUrgent,
   pillText,
   remainingMs,
+  requestHeading,
   requesterLabel,
 } from './approvalView';
 import type { ApprovalRequest } from './types';
@@ -120,5 +121,28 @@ describe('texts', () => {
     expect(decisionButtonText('approved', 'denied')).toBe('Accept');
     expect(decisionButtonText('denied', 'denied')).toBe('Sending…');
     expect(decisionButtonText('approved', undefined)).toBe('Accept');
+  });
+});
+
+describe('the request heading', () => {
+  it.each([
+    [150000, 'Less than 3 minutes left.'],
+    [60001, 'Less than 2 minutes left.'],
+    [60000, 'Less than 1 minute left.'],
+    [30000, 'Less than 30 seconds left.'],
+    [10000, 'Less than 10 seconds left.'],
+    [1, 'Less than 10 seconds left.'],
+    [0, 'This request has expired.'],
+  ])('with %p ms left ends %p', (remaining, end) => {
+    const shown = { ...request('r1', inMs(remaining)), requesterName: 'OVU Test Lab' };
+    expect(requestHeading(shown, remaining)).toBe(
+      `Approval request from OVU Test Lab: Request r1. ${end}`,
+    );
+  });
+
+  it('names an unknown requester as the card does', () => {
+    expect(requestHeading(request('r1', inMs(5000)), 5000)).toMatch(
+      /^Approval request from Unknown requester: /,
+    );
   });
 });

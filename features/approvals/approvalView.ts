@@ -26,6 +26,8 @@ export const APPROVAL_TEXTS = {
   done: 'Done',
 } as const;
 
+const EXPIRED_LINE = 'This request has expired.';
+
 export const SCREEN_ERROR_TEXTS: Readonly<Record<ScreenError, string>> = {
   decision:
     'Your answer could not be sent. Check your connection and try again, or wait for the request to expire.',
@@ -83,6 +85,43 @@ export function initials(name?: string): string {
 
 export function requesterLabel(name?: string): string {
   return presentName(name) ?? APPROVAL_TEXTS.unknownRequester;
+}
+
+/** The times left that the countdown says aloud, from the first; the last is its end. */
+const SPOKEN_POINTS_MS = [60000, 30000, 10000, 0] as const;
+type SpokenPoint = (typeof SPOKEN_POINTS_MS)[number];
+
+const SPOKEN_TIME_LEFT: Readonly<Record<SpokenPoint, string>> = {
+  60000: '1 minute left.',
+  30000: '30 seconds left.',
+  10000: '10 seconds left.',
+  0: EXPIRED_LINE,
+};
+
+/** The last point the countdown has come to; none while more than a minute is left. */
+export function spokenPoint(remaining: number): SpokenPoint | undefined {
+  return SPOKEN_POINTS_MS.findLast((point) => remaining <= point);
+}
+
+/** What the screen reader says as the countdown comes to a point. */
+export function spokenTimeLeft(point: SpokenPoint): string {
+  return SPOKEN_TIME_LEFT[point];
+}
+
+/**
+ * How long is left, as a heading may say it: true however long ago it was read, as it changes
+ * only at the spoken points and, above them, at each whole minute.
+ */
+function timeLeftPhrase(remaining: number): string {
+  const point = spokenPoint(remaining);
+  if (point === 0) return EXPIRED_LINE;
+  if (point !== undefined) return `Less than ${spokenTimeLeft(point)}`;
+  return `Less than ${Math.ceil(remaining / 60000)} minutes left.`;
+}
+
+/** The request's heading for a screen reader: who asks, for what, and how long is left. */
+export function requestHeading(request: ApprovalRequest, remaining: number): string {
+  return `Approval request from ${requesterLabel(request.requesterName)}: ${request.title}. ${timeLeftPhrase(remaining)}`;
 }
 
 export function isUrgent(remaining: number): boolean {

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useSyncExternalStore, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MIN_TOUCH_SIZE } from '../../components/theme';
 import {
@@ -6,12 +6,18 @@ import {
   type PortalWebViewHandle,
   type PostedMessage,
 } from '../../platform/webview';
+import { screenShareBridge } from '../screenshare/bridge';
 import type { CallWindow, CallWindowState, PaneWeights } from './callWindow';
 import type { MessageSource } from './handleMessage';
 import { callWindowScript } from './pageScripts';
 
 const TITLE_BAR_COLOUR = '#0B3D1E';
 const WHITE = '#FFFFFF';
+/**
+ * The least of the content area that the call pane keeps while the screen is shared: its 0.3
+ * of a small phone's area, under large text, left the call page a strip of about 50 px.
+ */
+const SHARE_WHILE_SHARING = '70%';
 
 /** The call window: its title bar with the arrow, and the call's web view. */
 export function CallPane({
@@ -28,13 +34,13 @@ export function CallPane({
   onMessage(message: PostedMessage, source: MessageSource): void;
 }) {
   const minimized = state.callWindowMinimized;
+  const sharing = useSyncExternalStore(screenShareBridge.subscribe, screenShareBridge.isLive);
+  // Minimised is the member's own choice, and stays at its fixed height.
+  const minHeight = call.height ?? (sharing ? SHARE_WHILE_SHARING : undefined);
   return (
     <View
-      style={[
-        styles.pane,
-        { flex: call.weight },
-        call.height !== undefined ? { minHeight: call.height } : null,
-      ]}
+      testID="call-pane"
+      style={[styles.pane, { flex: call.weight }, minHeight !== undefined ? { minHeight } : null]}
     >
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">

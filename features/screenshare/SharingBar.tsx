@@ -6,7 +6,7 @@ import { screenShareBridge } from './bridge';
 
 const SHARING_TEXTS = {
   notice: 'Your screen is being shared',
-  stop: 'Stop sharing',
+  stop: 'Stop',
   stopLabel: 'Stop sharing your screen',
 } as const;
 
@@ -47,17 +47,18 @@ export function SharingBarFrame({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // One row, the notice wrapping beside a short Stop: with large text on a small phone, a bar of
+  // two rows left the call page a strip of 50 px.
   bar: {
     backgroundColor: BAR_COLOUR,
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
     paddingBottom: 4,
     gap: 8,
   },
-  notice: { color: colors.white, fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  notice: { color: colors.white, fontSize: 15, fontWeight: '600', flexShrink: 1, flexGrow: 1 },
   stop: {
     minHeight: MIN_TOUCH_SIZE,
     justifyContent: 'center',

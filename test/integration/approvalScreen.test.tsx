@@ -10,6 +10,7 @@ import type { ApiResult } from '../../services/api/request';
 import { DEFAULT_REALTIME_STATE, RealtimeContext } from '../../features/approvals/RealtimeContext';
 import { makeTestApproval } from '../../features/approvals/testApproval';
 import type { ApprovalRequest, RealtimeState } from '../../features/approvals/types';
+import { fakeAnnouncer } from '../fakes/announce';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeScreenLock } from '../fakes/screenLock';
 
@@ -306,6 +307,93 @@ describe('the approval screen', () => {
     advance(650);
     expect(pathname()).toBe('/');
     expect(decisionsSent()).toEqual(['r1:approved']);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  /** How often the screen reader's focus was moved, and the heading it was last put on. */
+  const focus = () => {
+    const view = fakeAnnouncer.focused.at(-1);
+    const [heading] = screen.UNSAFE_root.findAll(
+      (node) => node.instance === view && node.props.accessibilityRole === 'header',
+    );
+    const name = heading
+      ? (heading.props.accessibilityLabel ?? heading.findByType(Text).props.children)
+      : 'not a heading';
+    return { moves: fakeAnnouncer.focused.length, heading: name as string };
+  };
+
+  it('takes the focus to the heading of a request that opens, saying who asks and how long is left', () => {
+    openScreen([request('r1', 90000)]);
+    expect(focus()).toEqual({
+      moves: 1,
+      heading: 'Approval request from Acme Stores: Payment r1. Less than 2 minutes left.',
+    });
+    expect(fakeAnnouncer.said).toEqual([]);
+    advance(30000);
+    expect(
+      screen.getByRole('header', { name: /Payment r1\. Less than 1 minute left\.$/ }),
+    ).toBeTruthy();
+    // The heading changes, but the focus stays where the member put it.
+    expect(focus().moves).toBe(1);
+  });
+
+  it.each([
+    ['more than a minute', 75000, ['1 minute left.', '30 seconds left.', '10 seconds left.']],
+    ['45 s', 45000, ['30 seconds left.', '10 seconds left.']],
+    ['10 s', 10000, []],
+  ])(
+    'says the countdown only at its points, opened with %s left, then its end',
+    (_, left, points) => {
+      openScreen([request('r1', left)]);
+      for (let second = 0; second < left / 1000; second += 1) advance(1000);
+      expect(fakeAnnouncer.said).toEqual([...points, 'This request has expired.']);
+      advance(5000);
+      expect(fakeAnnouncer.said).toHaveLength(points.length + 1);
+    },
+  );
+
+  it('marks the last 15 s with more than the colour', () => {
+    openScreen([request('r1', 17000)]);
+    const mark = () => screen.queryByTestId('urgent-mark', { includeHiddenElements: true });
+    advance(1000);
+    expect(mark()).toBeNull();
+    advance(1000);
+    expect(mark()).toHaveTextContent('!');
+    expect(mark()).toHaveProp('aria-hidden', true);
+    expect(pill()).toHaveProp('accessibilityRole', 'timer');
+  });
+
+  it.each([
+    ['Accept', 'Your approval was sent.'],
+    ['Decline', 'Your decision was sent.'],
+  ] as const)(
+    'after %s says %p and takes the focus to the heading that follows',
+    async (label, line) => {
+      openScreen([request('r1', 30500)], { history: true });
+      expect(focus().moves).toBe(1);
+      await press(label);
+      // Once the answer is on its way, its countdown is no longer said: here 30 s.
+      advance(1000);
+      expect(fakeAnnouncer.said).toEqual([]);
+      await answer({ http_code: 200 }, () => publish([]));
+      expect(fakeAnnouncer.said).toEqual([line]);
+      expect(focus()).toEqual({ moves: 2, heading: 'No pending requests' });
+    },
+  );
+
+  it('takes the focus to the next request once the one shown is settled', () => {
+    openScreen([request('r1', 45000), request('r2', 20000, { requesterName: 'Bank' })]);
+    expect(focus()).toEqual({
+      moves: 1,
+      heading: 'Approval request from Acme Stores: Payment r1. Less than 1 minute left.',
+    });
+    act(() => publish([realtime.pendingApprovals[1]!]));
+    expect(focus()).toEqual({
+      moves: 2,
+      heading: 'Approval request from Bank: Payment r2. Less than 30 seconds left.',
+    });
+    expect(fakeAnnouncer.said).toEqual([]);
   });
 });
 

@@ -237,6 +237,15 @@ describe('the home screen', () => {
 
     const stopButton = () => screen.queryByRole('button', { name: 'Stop sharing your screen' });
 
+    // By weight it may have 0.3 of the area, under the portal: at most a strip with large text.
+    it('keeps the call pane at least 70 % of the content area while sharing', async () => {
+      await sharing();
+      expect(screen.getByTestId('call-pane')).toHaveStyle({ minHeight: '70%' });
+      fireEvent.press(stopButton()!);
+      await waitFor(() => expect(stopButton()).toBeNull());
+      expect(screen.getByTestId('call-pane')).not.toHaveStyle({ minHeight: '70%' });
+    });
+
     it('says so above the screen until the member stops it there', async () => {
       const { call, captured } = await sharing();
       expect(screen.getByText('Your screen is being shared')).toBeTruthy();
