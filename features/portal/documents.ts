@@ -12,7 +12,7 @@ import { feedback } from '../../platform/feedback';
 import { files } from '../../platform/files';
 
 /** A statement or claim form is a few hundred kilobytes; a scan of many pages stays under this. */
-export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
+const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const WHERE = "is saved on this phone, in the app's documents";
