@@ -56,6 +56,19 @@ export function downloadedFileName(contentDisposition: string | null, address: s
   return safeFileName(named || nameFromAddress(address) || '');
 }
 
+/** What a download's answer says of the document: where it came from, its name and its type. */
+export function describeDownload(
+  answer: { url: string; headers: { get(name: string): string | null } },
+  requested: string,
+): { finalUrl: string; name: string; mimeType: string } {
+  const finalUrl = answer.url || requested;
+  return {
+    finalUrl,
+    name: downloadedFileName(answer.headers.get('content-disposition'), finalUrl),
+    mimeType: mediaTypeOf(answer.headers.get('content-type')),
+  };
+}
+
 /** The media type without its parameters, lower case; a general one when there is none. */
 export function mediaTypeOf(contentType: string | null | undefined): string {
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';

@@ -3,7 +3,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { downloadedFileName, mediaTypeOf, safeFileName } from '../lib/documentName';
+import { describeDownload, safeFileName } from '../lib/documentName';
 
 /** A document kept in the app's documents folder. */
 export interface SavedDocument {
@@ -63,8 +63,7 @@ export const documents = {
       await response.body?.cancel();
       return { ok: false, reason: 'too-large' };
     }
-    const finalUrl = response.url || url;
-    const name = downloadedFileName(response.headers.get('content-disposition'), finalUrl);
+    const { finalUrl, name, mimeType } = describeDownload(response, url);
     const file = new File(folder(), name);
     file.create({ overwrite: true });
     const handle = file.open();
@@ -94,7 +93,7 @@ export const documents = {
       finalUrl,
       uri: file.uri,
       name,
-      mimeType: mediaTypeOf(response.headers.get('content-type')),
+      mimeType,
     };
   },
   async write(name, mimeType, base64) {

@@ -1,4 +1,4 @@
-import { downloadedFileName, mediaTypeOf, safeFileName } from '../lib/documentName';
+import { describeDownload, safeFileName } from '../lib/documentName';
 import type { DocumentDownload, Documents, SavedDocument } from './documents';
 import { saveAsDownload } from './files.web';
 
@@ -30,9 +30,7 @@ export const documents = {
     if (!response.ok) return { ok: false, reason: 'status', status: response.status };
     const blob = await response.blob();
     if (blob.size > maxBytes) return { ok: false, reason: 'too-large' };
-    const finalUrl = response.url || url;
-    const name = downloadedFileName(response.headers.get('content-disposition'), finalUrl);
-    const mimeType = mediaTypeOf(response.headers.get('content-type'));
+    const { finalUrl, name, mimeType } = describeDownload(response, url);
     return { ok: true, finalUrl, ...keep(name, mimeType, blob) };
   },
   async write(name, mimeType, base64) {

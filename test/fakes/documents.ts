@@ -1,4 +1,4 @@
-import { downloadedFileName, mediaTypeOf, safeFileName } from '../../lib/documentName';
+import { describeDownload, safeFileName } from '../../lib/documentName';
 import type {
   DocumentDownload,
   Documents,
@@ -36,9 +36,7 @@ export const documents = {
     if (!response.ok) return { ok: false, reason: 'status', status: response.status };
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > maxBytes) return { ok: false, reason: 'too-large' };
-    const finalUrl = response.url || url;
-    const name = downloadedFileName(response.headers.get('content-disposition'), finalUrl);
-    const mimeType = mediaTypeOf(response.headers.get('content-type'));
+    const { finalUrl, name, mimeType } = describeDownload(response, url);
     return { ok: true, finalUrl, ...keep(name, mimeType, bytes) };
   },
   async write(name, mimeType, base64) {
