@@ -410,10 +410,31 @@ describe('portal documents and file inputs on Android', () => {
     );
   });
 
+  it('ask for the camera for a file input that takes photos, then open the chooser whatever the answer', () => {
+    const source = read(path.join(JAVA, 'RNCWebViewModuleImpl.java'));
+    const start = method(
+      source,
+      'public boolean startPhotoPickerIntent(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled) {',
+    );
+    const ask = start.indexOf(
+      'if (needsCameraPermission() && (isCaptureEnabled || acceptsImages(acceptTypes))) {',
+    );
+    expect(ask).toBeGreaterThan(0);
+    const asked = start.slice(ask);
+    expect(asked).toContain('new String[]{Manifest.permission.CAMERA}');
+    // The answer, given or refused, opens the chooser; one that cannot open answers the page.
+    expect(asked).toMatch(
+      /if \(!openPhotoPicker\(acceptTypes, allowMultiple, callback, isCaptureEnabled\)\) \{\s*callback\.onReceiveValue\(null\);/,
+    );
+    expect(start).toMatch(
+      /return openPhotoPicker\(acceptTypes, allowMultiple, callback, isCaptureEnabled\);\s*$/,
+    );
+  });
+
   it('give a file input the chooser when the camera is not held, and let the web view cancel one nothing can answer', () => {
     const body = method(
       read(path.join(JAVA, 'RNCWebViewModuleImpl.java')),
-      'public boolean startPhotoPickerIntent(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled) {',
+      'private boolean openPhotoPicker(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled) {',
     );
     // Without the camera permission there is no photo intent: the library then opened nothing.
     expect(body).toContain('if (isCaptureEnabled && photoIntent != null) {');
