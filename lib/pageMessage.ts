@@ -30,6 +30,14 @@ export interface PageMessage {
 export const MAX_PAGE_MESSAGE_LENGTH = 32 * 1024;
 
 /**
+ * A page's script hands its own documents (receipts, exports) over in messages, each read on the
+ * app's one thread; past this the app does not take them.
+ */
+export const MAX_PAGE_DOCUMENT_BYTES = 5 * 1024 * 1024;
+/** Base64 characters per message (a multiple of 4), so a part and its fields stay under the limit. */
+export const PAGE_DOCUMENT_PART_LENGTH = 24 * 1024;
+
+/**
  * The page's text as a message: absent or empty text is an empty message, a JSON value that is
  * not an object carries no fields, and text that is not JSON or too long gives null (the caller
  * drops it).

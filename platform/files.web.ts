@@ -16,7 +16,8 @@ function fileNameOf(uri: string): string {
   return uri.startsWith(CACHE_PREFIX) ? uri.slice(CACHE_PREFIX.length) : 'download';
 }
 
-function saveAsDownload(blob: Blob, name: string): void {
+/** Hands the bytes to the browser as a download of that name. */
+export function saveAsDownload(blob: Blob, name: string): void {
   const address = URL.createObjectURL(blob);
   const anchor = document.createElement('a');
   anchor.href = address;

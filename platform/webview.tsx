@@ -38,6 +38,11 @@ export interface PortalWebViewProps {
   onHttpError?(status: number): void;
   onCanGoBack(canGoBack: boolean): void;
   onMessage(message: PostedMessage): void;
+  /**
+   * The page asked for a file the web view does not show (an attachment, a PDF): the app fetches
+   * it itself, so it never goes to the system's download service.
+   */
+  onDownload?(url: string): void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -79,6 +84,9 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
       onError={(event) => props.onError(event.nativeEvent.description)}
       onHttpError={(event) => props.onHttpError?.(event.nativeEvent.statusCode)}
       onNavigationStateChange={(state) => props.onCanGoBack(state.canGoBack)}
+      onFileDownload={
+        props.onDownload && ((event) => props.onDownload?.(event.nativeEvent.downloadUrl))
+      }
       onMessage={(event) =>
         props.onMessage({
           data: event.nativeEvent.data,

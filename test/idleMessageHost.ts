@@ -11,4 +11,5 @@ export const idleMessageHost: MessageHost = {
   startScreenShare: () => undefined,
   stopScreenShare: () => undefined,
   setMetrics: (update) => update(INITIAL_METRICS),
+  documentPart: () => undefined,
 };

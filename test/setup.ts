@@ -5,6 +5,7 @@ import { fakeBackButton } from './fakes/backButton';
 import { fakeBackgroundTasks } from './fakes/backgroundTask';
 import { fakeCookies } from './fakes/cookies';
 import { fakeDevice } from './fakes/device';
+import { fakeDocuments } from './fakes/documents';
 import { fakeFeedback } from './fakes/feedback';
 import { fakeFiles } from './fakes/files';
 import { fakeLifecycle } from './fakes/lifecycle';
@@ -24,6 +25,7 @@ jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton
 jest.mock('../platform/backgroundTask', () => jest.requireActual('./fakes/backgroundTask'));
 jest.mock('../platform/cookies', () => jest.requireActual('./fakes/cookies'));
 jest.mock('../platform/device', () => jest.requireActual('./fakes/device'));
+jest.mock('../platform/documents', () => jest.requireActual('./fakes/documents'));
 jest.mock('../platform/feedback', () => jest.requireActual('./fakes/feedback'));
 jest.mock('../platform/files', () => jest.requireActual('./fakes/files'));
 jest.mock('../platform/lifecycle', () => jest.requireActual('./fakes/lifecycle'));
@@ -47,6 +49,7 @@ afterEach(() => {
   fakeBackgroundTasks.reset();
   fakeCookies.reset();
   fakeDevice.reset();
+  fakeDocuments.reset();
   fakeFeedback.reset();
   fakeFiles.reset();
   fakeLifecycle.reset();

@@ -361,3 +361,87 @@ describe('the patched Android methods', () => {
     );
   });
 });
+
+describe('portal documents and file inputs on Android', () => {
+  const manager = () => read(path.join(JAVA, 'RNCWebViewManagerImpl.kt'));
+
+  it('hand a file the web view does not show to onFileDownload, before DownloadManager or a storage permission', () => {
+    const source = manager();
+    const listener = source.slice(source.indexOf('webView.setDownloadListener(DownloadListener {'));
+    const handOver = listener.indexOf('if (webView.hasOnFileDownload()) {');
+    expect(handOver).toBeGreaterThan(0);
+    expect(listener.slice(handOver)).toMatch(
+      /^[^}]*webView\.dispatchFileDownload\(url\)\s*return@DownloadListener\s*\}/,
+    );
+    expect(handOver).toBeLessThan(listener.indexOf('DownloadManager.Request(Uri.parse(url))'));
+    expect(handOver).toBeLessThan(listener.indexOf('grantFileDownloaderPermissions('));
+    const view = read(path.join(JAVA, 'RNCWebView.java'));
+    expect(method(view, 'public void dispatchFileDownload(String url) {')).toMatch(
+      /data\.putString\("downloadUrl", url\);\s*dispatchEvent\(this, new TopFileDownloadEvent\(/,
+    );
+    expect(read(path.join(JAVA, 'events/TopFileDownloadEvent.kt'))).toContain(
+      'const val EVENT_NAME = "topFileDownload"',
+    );
+  });
+
+  it("reach the native view: the library's Android component passes them, and the view config and manager know them", () => {
+    const component = jest.requireActual<{
+      __INTERNAL_VIEW_CONFIG: {
+        validAttributes: Record<string, unknown>;
+        directEventTypes: Record<string, { registrationName: string }>;
+      };
+    }>('react-native-webview/src/RNCWebViewNativeComponent');
+    expect(component.__INTERNAL_VIEW_CONFIG.validAttributes.hasOnFileDownload).toBe(true);
+    expect(component.__INTERNAL_VIEW_CONFIG.directEventTypes.topFileDownload).toEqual({
+      registrationName: 'onFileDownload',
+    });
+    const android = read(path.join(LIBRARY, 'src/WebView.android.tsx'));
+    expect(android).toContain('onFileDownload={onFileDownload}');
+    expect(android).toContain('hasOnFileDownload={onFileDownload !== undefined}');
+    const newArch = read(NEW_ARCH_MANAGER);
+    expect(
+      method(newArch, 'public void setHasOnFileDownload(RNCWebViewWrapper view, boolean value) {'),
+    ).toContain('mRNCWebViewManagerImpl.setHasOnFileDownload(view, value);');
+    expect(newArch).toContain(
+      'export.put(TopFileDownloadEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileDownload"));',
+    );
+    expect(manager()).toMatch(
+      /fun setHasOnFileDownload\(viewWrapper: RNCWebViewWrapper, value: Boolean\) \{\s*viewWrapper\.webView\.setHasOnFileDownload\(value\)/,
+    );
+  });
+
+  it('ask for the camera for a file input that takes photos, then open the chooser whatever the answer', () => {
+    const source = read(path.join(JAVA, 'RNCWebViewModuleImpl.java'));
+    const start = method(
+      source,
+      'public boolean startPhotoPickerIntent(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled) {',
+    );
+    const ask = start.indexOf(
+      'if (needsCameraPermission() && (isCaptureEnabled || acceptsImages(acceptTypes))) {',
+    );
+    expect(ask).toBeGreaterThan(0);
+    const asked = start.slice(ask);
+    expect(asked).toContain('new String[]{Manifest.permission.CAMERA}');
+    // The answer, given or refused, opens the chooser; one that cannot open answers the page.
+    expect(asked).toMatch(
+      /if \(!openPhotoPicker\(acceptTypes, allowMultiple, callback, isCaptureEnabled\)\) \{\s*callback\.onReceiveValue\(null\);/,
+    );
+    expect(start).toMatch(
+      /return openPhotoPicker\(acceptTypes, allowMultiple, callback, isCaptureEnabled\);\s*$/,
+    );
+  });
+
+  it('give a file input the chooser when the camera is not held, and let the web view cancel one nothing can answer', () => {
+    const body = method(
+      read(path.join(JAVA, 'RNCWebViewModuleImpl.java')),
+      'private boolean openPhotoPicker(final String[] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri[]> callback, final boolean isCaptureEnabled) {',
+    );
+    // Without the camera permission there is no photo intent: the library then opened nothing.
+    expect(body).toContain('if (isCaptureEnabled && photoIntent != null) {');
+    const started = body.indexOf('activity.startActivityForResult(chooserIntent, PICKER);');
+    expect(body.slice(started)).toMatch(/^[^}]*return true;\s*\}/);
+    // "true" promises an answer; without one the page's input never opens again.
+    const unanswered = body.slice(body.indexOf('there is no Activity to handle this Intent'));
+    expect(unanswered).toMatch(/^[^}]*mFilePathCallback = null;\s*return false;\s*$/);
+  });
+});

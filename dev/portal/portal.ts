@@ -1,6 +1,7 @@
 import { approvalRoutes } from './routes/approvals';
 import { authRoutes } from './routes/auth';
 import { basicRoutes } from './routes/basics';
+import { documentRoutes } from './routes/documents';
 import { pageRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
 import { reminderRoutes } from './routes/reminders';
@@ -18,6 +19,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   approvalRoutes,
   pushRoutes,
   pageRoutes,
+  documentRoutes,
   reminderRoutes,
   updateRoutes,
   staticRoutes,

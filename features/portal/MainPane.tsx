@@ -38,6 +38,7 @@ export function MainPane({
         onHttpError={(status) => portal.pageAnswered(status)}
         onCanGoBack={(canGoBack) => portal.setCanGoBackMainSafe(canGoBack)}
         onMessage={(message) => portal.message(message, 'main')}
+        onDownload={(url) => portal.documentAsked(url)}
       />
       {state.overlayVisible ? (
         <View style={styles.cover} accessibilityLiveRegion="polite">

@@ -16,6 +16,7 @@ const HOST_OPERATIONS = [
   'startScreenShare',
   'stopScreenShare',
   'setMetrics',
+  'documentPart',
 ] as const;
 type Operation = (typeof HOST_OPERATIONS)[number];
 type Call = [Operation, ...unknown[]];
@@ -37,6 +38,7 @@ function recordingHost() {
     syncReminders: jest.fn(record('syncReminders')),
     startScreenShare: jest.fn(record('startScreenShare')),
     stopScreenShare: jest.fn(record('stopScreenShare')),
+    documentPart: jest.fn(record('documentPart')),
     setMetrics: jest.fn((update: (current: PageMetrics) => PageMetrics) => {
       calls.push(['setMetrics']);
       metrics = update(metrics);
@@ -167,6 +169,15 @@ describe('handleMessage routing', () => {
       '{"action":"stopScreenShare"}',
       'secondary',
       [['stopScreenShare', { action: 'stopScreenShare' }]],
+    ],
+    [
+      'a document part gets the message',
+      '{"action":"document","id":"1","part":0}',
+      'main',
+      [
+        ['documentPart', { action: 'document', id: '1', part: 0 }],
+        ['setCanGoBackMainSafe', true],
+      ],
     ],
   ])('%s', (_name, data, source, expected) => {
     const { host, calls } = recordingHost();

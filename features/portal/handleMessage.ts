@@ -22,6 +22,8 @@ export interface MessageHost {
   startScreenShare(message: PageMessage): unknown;
   stopScreenShare(message: PageMessage): unknown;
   setMetrics(update: (current: PageMetrics) => PageMetrics): unknown;
+  /** A part of a document the page's own script made. */
+  documentPart(message: PageMessage): unknown;
 }
 
 // A hostile page could make its address long; the log keeps only a readable head of it.
@@ -108,6 +110,9 @@ function act(action: string, message: PageMessage, host: MessageHost): void {
       break;
     case 'stopScreenShare':
       attempt(action, () => host.stopScreenShare(message));
+      break;
+    case 'document':
+      attempt(action, () => host.documentPart(message));
       break;
     default:
       // The portal may post actions this app version does not know.

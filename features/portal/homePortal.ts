@@ -12,6 +12,7 @@ import { CallWindow } from './callWindow';
 import { handleMessage, type MessageHost, type MessageSource } from './handleMessage';
 import { INITIAL_METRICS, type PageMetrics } from './metrics';
 import { hideModalsScript, openMainMenuScript } from './pageScripts';
+import { PageDocuments, saveDocumentFrom } from './documents';
 import { loadsInApp, openOutside } from './outsidePages';
 import { isPortalPage } from '../../lib/portalOrigin';
 
@@ -56,6 +57,7 @@ export class HomePortal {
   private reopenOnFree: string | null = null;
   private mainWebView: PortalWebViewHandle | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly pageDocuments = new PageDocuments();
   /** The call window that a page can open beside the portal. */
   readonly callWindow: CallWindow;
 
@@ -209,6 +211,12 @@ export class HomePortal {
     }
   }
 
+  /** The page asked for a document: no page follows, so the loading cover goes. */
+  documentAsked(url: string): void {
+    this.update({ overlayVisible: false });
+    void saveDocumentFrom(url);
+  }
+
   progressed(fraction: number): void {
     const percent = Math.round(fraction * 100);
     this.update({ loadProgress: percent, loadingText: `Loading... ${percent}%` });
@@ -277,5 +285,6 @@ export class HomePortal {
       ),
     stopScreenShare: () => screenShareBridge.stop(),
     setMetrics: (change) => this.update({ metrics: change(this.state.metrics) }),
+    documentPart: (message) => this.pageDocuments.part(message),
   };
 }

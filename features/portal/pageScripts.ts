@@ -2,6 +2,8 @@
 // runs them, each step is fenced off so that one failing step leaves the others working, and
 // every script ends in `true;`, which the web view needs from injected code.
 
+import { MAX_PAGE_DOCUMENT_BYTES, PAGE_DOCUMENT_PART_LENGTH } from '../../lib/pageMessage';
+
 /** Posts a message to the app; silent where the page has no bridge or posting fails. */
 const POST = `
   var post = function (payload) {
@@ -60,6 +62,77 @@ const LOAD_TIME_REPORTER = `
       reportLoadTime();
     } else {
       window.addEventListener('load', reportLoadTime);
+    }`;
+
+// A document the page's own script made (a blob: or data: address) never reaches a download
+// service: its bytes go to the app in numbered parts that each fit a message. Caught both as a
+// tap (in the capture phase, before the page's handlers) and as a script's click on a link that
+// is in no document.
+const DOCUMENT_HAND_OVER = `
+    if (!window.__documentsHandedOver && typeof FileReader === 'function') {
+      window.__documentsHandedOver = true;
+      var PART = ${PAGE_DOCUMENT_PART_LENGTH};
+      var MAX = ${MAX_PAGE_DOCUMENT_BYTES};
+      var handed = 0;
+      var pageMade = function (href) {
+        return /^(blob|data):/i.test(String(href || ''));
+      };
+      var partsOf = function (size) {
+        return Math.max(1, Math.ceil((Math.ceil(size / 3) * 4) / PART));
+      };
+      var handOver = function (href, name) {
+        handed += 1;
+        var id = String(Date.now()) + '-' + handed;
+        fetch(href)
+          .then(function (response) {
+            return response.blob();
+          })
+          .then(function (blob) {
+            var send = function (part, data) {
+              post({
+                action: 'document',
+                id: id,
+                name: name,
+                type: blob.type,
+                size: blob.size,
+                part: part,
+                parts: partsOf(blob.size),
+                data: data
+              });
+            };
+            // The app refuses it by its size alone: no bytes need to cross.
+            if (blob.size > MAX) return send(0, '');
+            var reader = new FileReader();
+            reader.onload = function () {
+              var text = String(reader.result);
+              var data = text.slice(text.indexOf(',') + 1 || text.length);
+              for (var i = 0; i < partsOf(blob.size); i++) {
+                send(i, data.slice(i * PART, (i + 1) * PART));
+              }
+            };
+            reader.readAsDataURL(blob);
+          })
+          ['catch'](function () {});
+      };
+      var nameOf = function (anchor) {
+        return anchor.getAttribute('download') || '';
+      };
+      document.addEventListener(
+        'click',
+        function (event) {
+          var node = event.target;
+          while (node && node.nodeName !== 'A') node = node.parentNode;
+          if (!node || !pageMade(node.href)) return;
+          event.preventDefault();
+          handOver(node.href, nameOf(node));
+        },
+        true
+      );
+      var click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function () {
+        if (!pageMade(this.href)) return click.apply(this, arguments);
+        handOver(this.href, nameOf(this));
+      };
     }`;
 
 // The call window's page logs are otherwise invisible to the app; wrapped once per document.
@@ -128,7 +201,7 @@ true;`;
 const REPORTERS = [DATA_USAGE_REPORTER, LCP_REPORTER, LOAD_TIME_REPORTER];
 
 /** Runs before the main web view's page content. */
-export const mainPageScript = script(POST, [FROM_APP, ...REPORTERS]);
+export const mainPageScript = script(POST, [FROM_APP, ...REPORTERS, DOCUMENT_HAND_OVER]);
 
 /** Runs before the call window's page content. */
 export const callWindowScript = script(POST, [FROM_APP, CONSOLE_FORWARDING, ...REPORTERS]);

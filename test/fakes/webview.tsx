@@ -125,6 +125,10 @@ export class WebViewDriver {
       navigationType: 'other',
     });
   }
+  /** The page asks for a file the web view does not show (Android's download listener). */
+  fileDownload(downloadUrl: string): void {
+    this.props.onFileDownload?.(native({ downloadUrl }));
+  }
   /** A page posts a message; `from` is the address of the page that posts it. */
   post(data: string | object, from = this.url ?? '', canGoBack = false): void {
     const text = typeof data === 'string' ? data : JSON.stringify(data);

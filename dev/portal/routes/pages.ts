@@ -10,6 +10,7 @@ export const CALL_PAGE_PATH = '/app/call/demo';
 /** Where a call ends; the app closes its call window on the way there. */
 export const END_CALL_PATH = '/app/search/endcall';
 export const HOME_PAGE_PATH = '/app/home';
+export const DOCUMENTS_PAGE_PATH = '/app/documents';
 /** The member's sections, by the view number in their address: /app/entityview_11_<n>/<id>/view. */
 const SECTION_PAGES: Readonly<Record<string, string>> = {
   '663': 'Home',
@@ -48,7 +49,7 @@ function frameBridge(appOrigin: string): string {
 
 // Shared by both pages: posts to the app when the page runs inside it, and does nothing in a
 // plain browser. The functions are globals so that the buttons (and tests) can call them.
-const BRIDGE = `
+export const BRIDGE = `
   function postToApp(message) {
     var bridge = window.ReactNativeWebView;
     if (bridge && typeof bridge.postMessage === 'function') {
@@ -138,7 +139,7 @@ const CALL_SCRIPT = `${BRIDGE}
  * A page of the portal, under the portal's bar with its menu; `appOrigin` is where the app's web
  * build runs, if it does.
  */
-function page(
+export function page(
   title: string,
   body: string,
   script: string,
@@ -229,6 +230,7 @@ function homeBody(demo: DemoSettings | null): string {
 <p>Choose a section in the tab bar below, or one in the portal's menu.</p>
 <div class="actions">
 ${joinCallLink(demo)}
+<a href="${DOCUMENTS_PAGE_PATH}">Your documents</a>
 <button type="button" onclick="logMeOut()">Sign out</button>
 </div>`;
 }
@@ -253,7 +255,7 @@ ${joinCallLink(demo)}
 
 const NOT_FOUND: Reply = { status: 404, body: 'Not found' };
 
-function html(text: string): Reply {
+export function html(text: string): Reply {
   return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: text };
 }
 
