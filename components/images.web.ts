@@ -1,9 +1,11 @@
 // The web build's pictures (components/images.ts), as SVG: the web export gives a picture's 1x file
 // alone, and a browser draws an SVG sharp at any density.
+import type { icons as androidIcons, images as androidImages } from './images';
+
 export const images = {
   logoSmall: require('../assets/images/ovu-logo.svg'),
   quendleLogo: require('../assets/images/quendle-logo.svg'),
-} as const;
+} as const satisfies Record<keyof typeof androidImages, unknown>;
 
 export const icons = {
   home: require('../assets/icons/home.svg'),
@@ -16,4 +18,4 @@ export const icons = {
   noData: require('../assets/icons/no-data.svg'),
   noNetwork: require('../assets/icons/no-network.svg'),
   tip: require('../assets/icons/tip.svg'),
-} as const;
+} as const satisfies Record<keyof typeof androidIcons, unknown>;
