@@ -106,6 +106,7 @@ export const SPLASH_LOGO_DP = 160;
 // adaptive layer 108 (a launcher's mask shows at least its middle 66), a notification icon 24
 // (its drawing within 22); pictures for xxxhdpi, 4 px a dp, so that no phone scales one up.
 const XXXHDPI = 4;
+// The logo 62 dp across, inside the 66 with room to spare.
 const ADAPTIVE_SAFE_SHARE = 62 / 108;
 
 export const PACKAGE_PICTURES = {

@@ -127,7 +127,7 @@ function screenPictures(root: string): Picture[] {
   });
 }
 
-export interface WebPicture {
+interface WebPicture {
   file: string;
   svg: string;
 }
