@@ -11,6 +11,13 @@ const CONNECTIVITY_CHECK_URL =
   process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL || `https://${PORTAL_HOST}/generate_204`;
 const PUSH_PROJECT_ID = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || defaults.pushProjectId;
 const portalHostName = portalLinkHost(PORTAL_HOST);
+// Drawn by `npm run pictures` (scripts/pictures/catalogue.ts, which a test holds these to); the
+// config loader takes no TypeScript imports.
+const PICTURES = 'assets/package';
+const ICON_BACKGROUND = '#FFFFFF';
+const NOTIFICATION_COLOUR = '#231F7C';
+// The start-up view's logo that follows the splash screen (components/StartupView.tsx).
+const SPLASH_LOGO_DP = 160;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSettings(process.env);
@@ -22,7 +29,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     scheme: 'ovu',
     userInterfaceStyle: 'light',
+    // The launcher icon before Android 8, and the round one; `npm run pictures` draws them all.
+    icon: `./${PICTURES}/icon.png`,
     android: {
+      adaptiveIcon: {
+        foregroundImage: `./${PICTURES}/adaptive-foreground.png`,
+        backgroundColor: ICON_BACKGROUND,
+        monochromeImage: `./${PICTURES}/adaptive-monochrome.png`,
+      },
       package: 'com.ovu.members',
       versionCode: build.versionCode,
       allowBackup: false,
@@ -60,8 +74,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Its own rules would let everything but the secure store into backups.
       ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-background-task',
-      ['expo-notifications', { color: '#231F7C' }],
-      'expo-splash-screen',
+      [
+        'expo-notifications',
+        { icon: `./${PICTURES}/notification-icon.png`, color: NOTIFICATION_COLOUR },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: `./${PICTURES}/splash.png`,
+          imageWidth: SPLASH_LOGO_DP,
+          backgroundColor: ICON_BACKGROUND,
+        },
+      ],
       '@config-plugins/react-native-webrtc',
       'expo-local-authentication',
       './plugins/withScreenCaptureService',

@@ -21,7 +21,7 @@ import { round, type BenchRow } from './stats';
 type Platform = 'android' | 'web';
 const PLATFORMS: readonly Platform[] = ['android', 'web'];
 const EXPORT_TIMEOUT_MS = 4 * 60 * 1000;
-const GOALS: Record<Platform, number> = { android: 1.25, web: 1.2 };
+const GOALS: Record<Platform, number> = { android: 1.2, web: 1.15 };
 const PLATFORM_NAMES: Record<Platform, string> = {
   android: 'Android, Hermes bytecode + assets',
   web: 'web, JavaScript + assets',
@@ -116,7 +116,13 @@ interface AssetMapEntry {
   fileHashes: string[];
 }
 
-function exportBundle(project: string, platform: Platform, out: string): Exported {
+/**
+ * Exports with a Metro cache of the project's own (Metro keeps it under the temporary folder):
+ * from the machine's shared one, a run could take a module another project's build had cached
+ * under the same key, and two clean runs differed.
+ */
+function exportBundle(project: string, platform: Platform, out: string, cache: string): Exported {
+  mkdirSync(cache, { recursive: true });
   const result = spawnSync(
     'npx',
     [
@@ -131,7 +137,7 @@ function exportBundle(project: string, platform: Platform, out: string): Exporte
     ],
     {
       cwd: project,
-      env: { ...process.env, ...standInBuildEnvironment(), CI: '1' },
+      env: { ...process.env, ...standInBuildEnvironment(), CI: '1', TMPDIR: cache },
       encoding: 'utf8',
       timeout: EXPORT_TIMEOUT_MS,
     },
@@ -230,8 +236,18 @@ export function measureBundles(project: string): BundleReport {
     const largestAssets = {} as Record<Platform, ModuleSize[]>;
     let android: Exported | undefined;
     for (const platform of PLATFORMS) {
-      const own = exportBundle(project, platform, join(work, `app-${platform}`));
-      const base = exportBundle(baseline, platform, join(work, `baseline-${platform}`));
+      const own = exportBundle(
+        project,
+        platform,
+        join(work, `app-${platform}`),
+        join(work, 'cache-app'),
+      );
+      const base = exportBundle(
+        baseline,
+        platform,
+        join(work, `baseline-${platform}`),
+        join(work, 'cache-baseline'),
+      );
       if (platform === 'android') android = own;
       rows.push({
         group: 'Bundle',

@@ -13,7 +13,7 @@ export const colors = {
   grey: '#9CA3AF',
   fieldBorder: '#D1D5DB',
   /**
-   * The native splash screen's background (expo-splash-screen's own, as none is set), which the
+   * The native splash screen's background (app.config.ts, behind the launcher icon too), which the
    * web page's stylesheet (public/startup.css) paints too.
    */
   splash: '#FFFFFF',

@@ -1,11 +1,12 @@
-// `npm run pictures`: redraws every icon and logo under assets/ from the Ionicons SVGs and the logo
-// drawings. The PNGs are committed; run this again after changing anything under scripts/pictures/.
+// `npm run pictures`: redraws every icon and logo under assets/ (the screens' at each scale, and the
+// Android package's launcher icons, splash logo and notification icon) from the Ionicons SVGs and the
+// logo drawings. The PNGs are committed; run this again after changing anything under scripts/pictures/.
 import { zlibAsync } from '@gfx/zopfli';
-import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { renderAll, type Picture } from './pictures/render';
+import { renderAll, webPictures, type Picture } from './pictures/render';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const INDEXED = 3;
@@ -98,8 +99,13 @@ async function main(): Promise<void> {
   const root = resolve(__dirname, '..');
   for (const picture of renderAll(root)) {
     const png = await encode(picture);
+    mkdirSync(dirname(join(root, picture.file)), { recursive: true });
     writeFileSync(join(root, picture.file), png);
     console.log(`${picture.file}  ${picture.width}x${picture.height}  ${png.length} bytes`);
+  }
+  for (const { file, svg } of webPictures(root)) {
+    writeFileSync(join(root, file), svg);
+    console.log(`${file}  ${Buffer.byteLength(svg)} bytes`);
   }
 }
 

@@ -5,6 +5,8 @@
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
+import { PNG } from 'pngjs';
+import { gunzipSync } from 'zlib';
 
 import appConfig from '../app.config';
 import { copyProject, OFFLINE, type ProjectCopy } from './expoProject';
@@ -59,6 +61,56 @@ const PATH_ATTRIBUTES = [
   'android:pathAdvancedPattern',
   'android:pathSuffix',
 ];
+
+/** Files of the template's res/ that the package has as they come, and why; none is a picture. */
+const TEMPLATE_RES_KEPT: Record<string, string> = {
+  'drawable/rn_edit_text_material.xml':
+    "React Native's text field background, which the theme names",
+  // Rewritten by expo-splash-screen as the template has it; the pictures it names are the app's.
+  'drawable/ic_launcher_background.xml': 'the splash colour under the splash logo',
+};
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const NOTIFICATION_ICON_KEYS = [
+  'expo.modules.notifications.default_notification_icon',
+  'com.google.firebase.messaging.default_notification_icon',
+];
+const NOTIFICATION_COLOUR_KEYS = [
+  'expo.modules.notifications.default_notification_color',
+  'com.google.firebase.messaging.default_notification_color',
+];
+
+// --- The template prebuild starts from
+
+const TAR_BLOCK = 512;
+
+/** The files of a gzipped tar (ustar) by path, read into memory. */
+function readTarGz(file: string): Map<string, Buffer> {
+  const tar = gunzipSync(fs.readFileSync(file));
+  const files = new Map<string, Buffer>();
+  const text = (at: number, length: number): string =>
+    tar.toString('latin1', at, at + length).replace(/\0.*$/s, '');
+  for (let at = 0; at + TAR_BLOCK <= tar.length && tar[at] !== 0;) {
+    const prefix = text(at + 345, 155);
+    const name = `${prefix ? `${prefix}/` : ''}${text(at, 100)}`;
+    const size = parseInt(text(at + 124, 12).trim() || '0', 8);
+    const type = text(at + 156, 1);
+    if (type === '' || type === '0')
+      files.set(name, tar.subarray(at + TAR_BLOCK, at + TAR_BLOCK + size));
+    at += TAR_BLOCK + Math.ceil(size / TAR_BLOCK) * TAR_BLOCK;
+  }
+  return files;
+}
+
+/** The template's res/ files, by their path under res/. */
+function templateRes(): Map<string, Buffer> {
+  const prefix = `package/${MAIN}/res/`;
+  const all = readTarGz(path.join(ROOT, 'node_modules/expo/template.tgz'));
+  return new Map(
+    [...all]
+      .filter(([name]) => name.startsWith(prefix))
+      .map(([name, data]) => [name.slice(prefix.length), data]),
+  );
+}
 
 // --- Prebuild in a temporary copy of the project
 
@@ -612,5 +664,88 @@ describe('generated Android package', () => {
     });
     const manifestPackage = manifest.attributes.package;
     if (manifestPackage !== undefined) expect(manifestPackage).toBe(config.android?.package);
+  });
+  it("keeps none of the template's pictures: each of its res/ files is gone or the app's own", () => {
+    const template = templateRes();
+    expect(template.size).toBeGreaterThan(10);
+    const left = [...template]
+      .filter(([name, data]) => {
+        const file = inBuild(`${MAIN}/res/${name}`);
+        return fs.existsSync(file) && fs.readFileSync(file).equals(data);
+      })
+      .map(([name]) => name);
+    expect(left.sort()).toEqual(Object.keys(TEMPLATE_RES_KEPT).sort());
+  });
+
+  it('names the notification icon, white on transparent at every density, and its colour', () => {
+    const application = childrenNamed(manifest, 'application')[0] as XmlElement;
+    const metaData = Object.fromEntries(
+      childrenNamed(application, 'meta-data').map((entry) => [
+        entry.attributes['android:name'],
+        entry.attributes['android:resource'],
+      ]),
+    );
+    const icons = NOTIFICATION_ICON_KEYS.map((key) => metaData[key]);
+    const colours = NOTIFICATION_COLOUR_KEYS.map((key) => metaData[key]);
+    expect(new Set(icons).size).toBe(1);
+    expect(new Set(colours).size).toBe(1);
+    const icon = /^@drawable\/(\w+)$/.exec(icons[0] ?? '')?.[1];
+    const colour = /^@color\/(\w+)$/.exec(colours[0] ?? '')?.[1];
+    expect(icon).toBeDefined();
+    expect(colour).toBeDefined();
+
+    for (const density of DENSITIES) {
+      const png = PNG.sync.read(
+        fs.readFileSync(inBuild(`${MAIN}/res/drawable-${density}/${icon}.png`)),
+      );
+      const painted = new Set<string>();
+      let covered = 0;
+      for (let i = 0; i < png.data.length; i += 4) {
+        if ((png.data[i + 3] ?? 0) === 0) continue;
+        covered++;
+        painted.add(Array.from(png.data.subarray(i, i + 3)).join(','));
+      }
+      expect({ density, painted: [...painted] }).toEqual({ density, painted: ['255,255,255'] });
+      expect(covered).toBeGreaterThan((png.width * png.height) / 10);
+    }
+    const notifications = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications',
+    ) as [string, { color: string }];
+    expect(read(`${MAIN}/res/values/colors.xml`)).toContain(
+      `<color name="${colour}">${notifications[1].color}</color>`,
+    );
+  });
+
+  it('has the adaptive launcher icon with a themed layer, and round and legacy icons at every density', () => {
+    const application = childrenNamed(manifest, 'application')[0];
+    expect([
+      application?.attributes['android:icon'],
+      application?.attributes['android:roundIcon'],
+    ]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher_round']);
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = parseXml(read(`${MAIN}/res/mipmap-anydpi-v26/${name}.xml`));
+      expect(
+        adaptive.children.map((layer) => [layer.name, layer.attributes['android:drawable']]),
+      ).toEqual([
+        ['background', '@color/iconBackground'],
+        ['foreground', '@mipmap/ic_launcher_foreground'],
+        ['monochrome', '@mipmap/ic_launcher_monochrome'],
+      ]);
+    }
+    const layers = [
+      'ic_launcher',
+      'ic_launcher_round',
+      'ic_launcher_foreground',
+      'ic_launcher_monochrome',
+    ];
+    const missing = DENSITIES.flatMap((density) =>
+      layers
+        .map((layer) => `mipmap-${density}/${layer}.webp`)
+        .filter((file) => !fs.existsSync(inBuild(`${MAIN}/res/${file}`))),
+    );
+    expect(missing).toEqual([]);
+    expect(read(`${MAIN}/res/values/colors.xml`)).toContain(
+      `<color name="iconBackground">${config.android?.adaptiveIcon?.backgroundColor}</color>`,
+    );
   });
 });

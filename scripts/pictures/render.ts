@@ -1,17 +1,17 @@
 // Every picture the app ships, rendered in memory from SVG; the entry script writes them, the tests compare.
-import { Resvg } from '@resvg/resvg-js';
+import { Resvg, type BBox } from '@resvg/resvg-js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  ICON_COLOUR,
-  ICON_FRAME,
-  ICON_GLYPHS,
-  ICON_PADDING,
-  ICON_SIZE,
-  LOGO_PADDING_SHARE,
-  LOGOS,
-  iconFile,
+  PACKAGE_LOGO_SVG,
+  PACKAGE_PICTURES,
+  SCALES,
+  SCREEN_PICTURES,
+  scaledFile,
+  webFile,
+  type PackagePicture,
+  type ScreenPicture,
 } from './catalogue';
 
 export interface Picture {
@@ -22,8 +22,6 @@ export interface Picture {
   rgba: Uint8Array;
 }
 
-const IONICONS_SVG = 'node_modules/ionicons/dist/svg';
-
 interface Canvas {
   width: number;
   height: number;
@@ -33,25 +31,50 @@ interface Canvas {
   colour: string;
 }
 
-/**
- * Centres the drawing's visible box on the canvas, scaled to fit inside the padding, and paints
- * its coverage in one colour: anti-aliased edges keep the exact colour, which resvg's own PNG
- * (premultiplied, then divided back) does not.
- */
-function renderSvg(svg: string, canvas: Canvas): Uint8Array {
-  const { width, height, padding, frame, colour } = canvas;
-  const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width } });
+const DISC_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><circle cx="1" cy="1" r="1"/></svg>';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function drawnBox(resvg: Resvg): BBox {
   const box = resvg.getBBox();
   if (!box || box.width <= 0 || box.height <= 0) throw new Error('the drawing is empty');
+  return box;
+}
+
+/**
+ * Where the canvas lies over the drawing, in its own units: the drawing's visible box centred,
+ * scaled to fit inside the padding.
+ */
+function placement(box: Box, canvas: Canvas): Box {
+  const { width, height, padding, frame } = canvas;
   const scale = Math.min(
     (width - 2 * padding) / Math.max(frame, box.width),
     (height - 2 * padding) / Math.max(frame, box.height),
   );
+  return {
+    x: box.x + box.width / 2 - width / scale / 2,
+    y: box.y + box.height / 2 - height / scale / 2,
+    width: width / scale,
+    height: height / scale,
+  };
+}
+
+/**
+ * Paints the drawing's coverage, placed on the canvas, in one colour: anti-aliased edges keep the
+ * exact colour, which resvg's own PNG (premultiplied, then divided back) does not.
+ */
+function renderSvg(svg: string, canvas: Canvas): Uint8Array {
+  const { width, height, colour } = canvas;
+  const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width } });
+  const box = drawnBox(resvg);
   // cropByBBox takes only resvg's own box object, so the found one is moved and resized in place.
-  box.x += box.width / 2 - width / scale / 2;
-  box.y += box.height / 2 - height / scale / 2;
-  box.width = width / scale;
-  box.height = height / scale;
+  Object.assign(box, placement(box, canvas));
   resvg.cropByBBox(box);
   const image = resvg.render();
   if (image.width !== width || image.height !== height) {
@@ -70,30 +93,87 @@ function paint(pixels: Uint8Array, colour: string): Uint8Array {
   return out;
 }
 
-export function renderAll(root: string): Picture[] {
-  const icons = Object.entries(ICON_GLYPHS).map(([name, glyph]) => ({
-    file: iconFile(name),
-    width: ICON_SIZE,
-    height: ICON_SIZE,
-    rgba: renderSvg(readFileSync(join(root, IONICONS_SVG, `${glyph}.svg`), 'utf8'), {
-      width: ICON_SIZE,
-      height: ICON_SIZE,
-      padding: ICON_PADDING,
-      frame: ICON_FRAME,
-      colour: ICON_COLOUR,
-    }),
+/** `over` laid on `under`, both with straight (not premultiplied) alpha. */
+function composite(under: Uint8Array, over: Uint8Array): Uint8Array {
+  const out = new Uint8Array(under.length);
+  for (let i = 0; i < under.length; i += 4) {
+    const top = (over[i + 3] ?? 0) / 255;
+    const bottom = ((under[i + 3] ?? 0) / 255) * (1 - top);
+    const alpha = top + bottom;
+    for (let k = 0; k < 3; k++) {
+      const mixed = (over[i + k] ?? 0) * top + (under[i + k] ?? 0) * bottom;
+      out[i + k] = alpha === 0 ? 0 : Math.round(mixed / alpha);
+    }
+    out[i + 3] = Math.round(alpha * 255);
+  }
+  return out;
+}
+
+function screenPictures(root: string): Picture[] {
+  return SCREEN_PICTURES.flatMap((picture) => {
+    const svg = readFileSync(join(root, picture.svg), 'utf8');
+    return SCALES.map((scale) => {
+      const width = picture.width * scale;
+      const height = picture.height * scale;
+      const rgba = renderSvg(svg, {
+        width,
+        height,
+        padding: picture.padding * scale,
+        frame: picture.frame,
+        colour: picture.colour,
+      });
+      return { file: scaledFile(picture.file, scale), width, height, rgba };
+    });
+  });
+}
+
+interface WebPicture {
+  file: string;
+  svg: string;
+}
+
+/** The drawing as the web build shows it: placed as in the PNGs, in its colour, its size in dp. */
+function webSvg(svg: string, picture: ScreenPicture): string {
+  const { width, height, padding, frame, colour } = picture;
+  const place = placement(drawnBox(new Resvg(svg)), { width, height, padding, frame, colour });
+  const viewBox = [place.x, place.y, place.width, place.height]
+    .map((value) => Number(value.toFixed(2)))
+    .join(' ');
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+class="[^"]*"/, '')
+    .replace(/\bviewBox="[^"]*"/, `width="${width}" height="${height}" viewBox="${viewBox}"`)
+    .replace(/currentColor/g, colour)
+    .trim();
+}
+
+/** The web build's pictures: a browser draws an SVG sharp at any density, in fewer bytes. */
+export function webPictures(root: string): WebPicture[] {
+  return SCREEN_PICTURES.map((picture) => ({
+    file: webFile(picture.file),
+    svg: webSvg(readFileSync(join(root, picture.svg), 'utf8'), picture),
   }));
-  const logos = Object.values(LOGOS).map(({ file, svg, width, height, colour }) => ({
-    file,
-    width,
-    height,
-    rgba: renderSvg(readFileSync(join(__dirname, svg), 'utf8'), {
-      width,
-      height,
-      padding: Math.min(width, height) * LOGO_PADDING_SHARE,
+}
+
+function packagePicture(logo: string, { file, size, colour, logoShare, plate }: PackagePicture) {
+  const layer = (svg: string, share: number, paintIn: string): Uint8Array =>
+    renderSvg(svg, {
+      width: size,
+      height: size,
+      padding: (size * (1 - share)) / 2,
       frame: 0,
-      colour,
-    }),
-  }));
-  return [...icons, ...logos];
+      colour: paintIn,
+    });
+  const drawn = layer(logo, logoShare, colour);
+  const rgba = plate ? composite(layer(DISC_SVG, plate.share, plate.colour), drawn) : drawn;
+  return { file, width: size, height: size, rgba };
+}
+
+export function renderAll(root: string): Picture[] {
+  const logo = readFileSync(join(root, PACKAGE_LOGO_SVG), 'utf8');
+  return [
+    ...screenPictures(root),
+    ...Object.values(PACKAGE_PICTURES).map((picture) => packagePicture(logo, picture)),
+  ];
 }
