@@ -12,14 +12,17 @@ import { resyncReminders } from '../features/reminders/syncPass';
 import { SharingBarFrame } from '../features/screenshare/SharingBar';
 import { checkForAppUpdate, type UpdateInfo } from '../features/update/check';
 import { UpdateAvailableModal } from '../features/update/UpdatePrompt';
+import { afterFirstView } from '../state/firstView';
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
 
 function makeRootEffects() {
+  // At once: the approval socket needs the push token. The rest waits for the first view.
+  const registering = registerPushAtStart();
   return new RootEffects<UpdateInfo>({
     initializeNotifications,
-    registerPush: registerPushAtStart,
+    registerPush: () => registering,
     resyncReminders,
     checkForAppUpdate,
     now: Date.now,
@@ -31,8 +34,11 @@ export default function RootLayout() {
   const prompt = useSyncExternalStore(effects.subscribe, effects.get);
 
   useEffect(() => {
-    effects.start();
-    return () => effects.stop();
+    const cancel = afterFirstView(() => effects.start());
+    return () => {
+      cancel();
+      effects.stop();
+    };
   }, [effects]);
 
   return (

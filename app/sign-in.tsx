@@ -9,6 +9,7 @@ import { OtpInput } from '../components/OtpInput';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { useGlobalContext } from '../state/globalContext';
 import { LogReportModal } from '../features/support/LogReportModal';
+import { useOpenedOnce } from '../components/useOpenedOnce';
 import {
   passwordSignIn,
   pinRequest,
@@ -33,6 +34,7 @@ export default function SignIn() {
   const [pinView, setPinView] = useState(false);
   const [version] = useState(versionText);
   const [logOpen, setLogOpen] = useState(false);
+  const logMounted = useOpenedOnce(logOpen);
 
   const handleChange = (name: string, text: string) =>
     setForm((current) => ({ ...current, [name]: text }));
@@ -156,7 +158,7 @@ export default function SignIn() {
         )}
         <Text style={styles.version}>Version: {version}</Text>
       </ScrollView>
-      <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
+      {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
     </SafeAreaView>
   );
 }

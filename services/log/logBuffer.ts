@@ -1,5 +1,6 @@
 import { device as platformDevice, type DeviceInfo } from '../../platform/device';
 import { storage, type KeyValueStore } from '../../platform/storage';
+import { whenIdle } from '../../lib/whenIdle';
 import { formatArgs } from './capture';
 import { buildHeader } from './logHeader';
 import {
@@ -23,25 +24,6 @@ export const FLUSH_DELAY_MS = 4_000;
 export const LOG_CLEARED = 'Log buffer cleared';
 /** Console lines kept as they came before their text is made at once: a flood stays bounded. */
 const MAX_UNSETTLED = 100;
-/** The longest a console line waits for an idle moment to be made into text and printed. */
-const IDLE_WAIT_MS = 500;
-
-type Run = () => void;
-
-interface IdleScheduler {
-  requestIdleCallback?: (run: Run, options: { timeout: number }) => unknown;
-}
-
-/** When the thread is idle (after the frame in front is drawn), or soon where there is no such hook. */
-function whenIdle(run: Run): void {
-  const runtime = globalThis as IdleScheduler;
-  if (typeof runtime.requestIdleCallback === 'function') {
-    runtime.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  } else {
-    setTimeout(run, 0);
-  }
-}
-
 /** A console line as it came; its text is made when the buffer settles. */
 interface RawLine {
   level: ConsoleLevel;
