@@ -114,6 +114,36 @@ describe('round trips before a restart decides, with every request slowed', () =
   );
 });
 
+describe('a free token login sent ahead of a probe that finds no internet', () => {
+  const portal = usePortal();
+  const timed = useTimedFetch();
+  let session: Session | null = null;
+
+  afterEach(() => {
+    session?.stop();
+    session = null;
+  });
+
+  it('is called off before the offline screen, as if it had never gone', async () => {
+    fakeStorage.data.set('token', member!.token);
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    portal.current.setBehaviour('free', { mode: 'silent' });
+    const store = new GlobalStore();
+    let decidedAt = 0;
+    store.subscribe(() => {
+      if (decidedAt === 0 && !store.get().isLoading) decidedAt = performance.now();
+    });
+    session = new Session(store);
+    session.start();
+    await until(() => decidedAt > 0, 8000);
+    expect(store.get()).toMatchObject({ isOnline: false, isLoggedIn: false });
+    const login = timed.calls.find((call) => call.url.includes('/token_login'));
+    expect(login?.settledAt).not.toBeNull();
+    expect(login!.settledAt!).toBeLessThanOrEqual(decidedAt);
+    expect(fakeStorage.data.get('token')).toBe(member!.token);
+  }, 15000);
+});
+
 describe('a paid token login sent ahead and then not wanted', () => {
   const portal = usePortal();
   useTimedFetch();
