@@ -12,7 +12,10 @@ import { resyncReminders } from '../features/reminders/syncPass';
 import { SharingBarFrame } from '../features/screenshare/SharingBar';
 import { checkForAppUpdate, type UpdateInfo } from '../features/update/check';
 import { UpdateAvailableModal } from '../features/update/UpdatePrompt';
-import { afterFirstView } from '../state/firstView';
+import { afterFirstView, markFirstViewShown } from '../state/firstView';
+
+/** A start on a route that draws no first view of its own (a reload on the approval screen). */
+const FIRST_VIEW_LIMIT_MS = 10000;
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
@@ -35,8 +38,10 @@ export default function RootLayout() {
 
   useEffect(() => {
     const cancel = afterFirstView(() => effects.start());
+    const limit = setTimeout(markFirstViewShown, FIRST_VIEW_LIMIT_MS);
     return () => {
       cancel();
+      clearTimeout(limit);
       effects.stop();
     };
   }, [effects]);

@@ -1,5 +1,5 @@
 import { router } from '../services/navigation';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomButton } from '../components/CustomButton';
@@ -10,6 +10,7 @@ import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { useGlobalContext } from '../state/globalContext';
 import { LogReportModal } from '../features/support/LogReportModal';
 import { useOpenedOnce } from '../components/useOpenedOnce';
+import { markFirstViewShown } from '../state/firstView';
 import {
   passwordSignIn,
   pinRequest,
@@ -35,6 +36,8 @@ export default function SignIn() {
   const [version] = useState(versionText);
   const [logOpen, setLogOpen] = useState(false);
   const logMounted = useOpenedOnce(logOpen);
+  // The sign-in form is the start's first view also when the app starts on this route.
+  useEffect(markFirstViewShown, []);
 
   const handleChange = (name: string, text: string) =>
     setForm((current) => ({ ...current, [name]: text }));
