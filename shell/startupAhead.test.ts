@@ -71,15 +71,30 @@ function useTimedFetch(): { calls: Call[] } {
   return timed;
 }
 
-describe('round trips before a restart decides, with every request slowed', () => {
-  const portal = usePortal();
-  const timed = useTimedFetch();
+/** A restart of the global state's session; gives its store once it has decided, and when. */
+function useRestart(): () => Promise<{ store: GlobalStore; decidedAt: number }> {
   let session: Session | null = null;
-
   afterEach(() => {
     session?.stop();
     session = null;
   });
+  return async () => {
+    const store = new GlobalStore();
+    let decidedAt = 0;
+    store.subscribe(() => {
+      if (decidedAt === 0 && !store.get().isLoading) decidedAt = performance.now();
+    });
+    session = new Session(store);
+    session.start();
+    await until(() => decidedAt > 0, 8000);
+    return { store, decidedAt };
+  };
+}
+
+describe('round trips before a restart decides, with every request slowed', () => {
+  const portal = usePortal();
+  const timed = useTimedFetch();
+  const restart = useRestart();
 
   it.each<[string, { token: string; marked?: boolean }, Behaviour, Behaviour, string, number]>([
     ['paid normal', { token: member!.token }, SLOW, SLOW, PAID_ORIGIN, 2],
@@ -96,14 +111,7 @@ describe('round trips before a restart decides, with every request slowed', () =
       if (stored.marked) fakeStorage.data.set('reverse_billed_member', '1');
       portal.current.setBehaviour('paid', paid);
       portal.current.setBehaviour('free', free);
-      const store = new GlobalStore();
-      let decidedAt = 0;
-      store.subscribe(() => {
-        if (decidedAt === 0 && !store.get().isLoading) decidedAt = performance.now();
-      });
-      session = new Session(store);
-      session.start();
-      await until(() => decidedAt > 0, 8000);
+      const { store, decidedAt } = await restart();
 
       const { isLoggedIn, isOnline, appBaseUrl } = store.get();
       const ended = isLoggedIn ? appBaseUrl : isOnline ? 'signed out' : 'offline';
@@ -117,25 +125,13 @@ describe('round trips before a restart decides, with every request slowed', () =
 describe('a free token login sent ahead of a probe that finds no internet', () => {
   const portal = usePortal();
   const timed = useTimedFetch();
-  let session: Session | null = null;
-
-  afterEach(() => {
-    session?.stop();
-    session = null;
-  });
+  const restart = useRestart();
 
   it('is called off before the offline screen, as if it had never gone', async () => {
     fakeStorage.data.set('token', member!.token);
     portal.current.setBehaviour('paid', { mode: 'closed' });
     portal.current.setBehaviour('free', { mode: 'silent' });
-    const store = new GlobalStore();
-    let decidedAt = 0;
-    store.subscribe(() => {
-      if (decidedAt === 0 && !store.get().isLoading) decidedAt = performance.now();
-    });
-    session = new Session(store);
-    session.start();
-    await until(() => decidedAt > 0, 8000);
+    const { store, decidedAt } = await restart();
     expect(store.get()).toMatchObject({ isOnline: false, isLoggedIn: false });
     const login = timed.calls.find((call) => call.url.includes('/token_login'));
     expect(login?.settledAt).not.toBeNull();
@@ -147,12 +143,7 @@ describe('a free token login sent ahead of a probe that finds no internet', () =
 describe('a paid token login sent ahead and then not wanted', () => {
   const portal = usePortal();
   useTimedFetch();
-  let session: Session | null = null;
-
-  afterEach(() => {
-    session?.stop();
-    session = null;
-  });
+  const restart = useRestart();
 
   it.each<[string, string, (() => void) | null, Partial<ReturnType<GlobalStore['get']>>]>([
     [
@@ -199,10 +190,7 @@ describe('a paid token login sent ahead and then not wanted', () => {
         }),
         { origins: ['paid'] },
       );
-      const store = new GlobalStore();
-      session = new Session(store);
-      session.start();
-      await until(() => !store.get().isLoading, 8000);
+      const { store } = await restart();
       expect(store.get()).toMatchObject(fields);
       const sent = portal.current.requests.filter(
         (r) => r.origin === 'paid' && r.path === `${API}/token_login`,
