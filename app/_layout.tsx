@@ -12,14 +12,20 @@ import { resyncReminders } from '../features/reminders/syncPass';
 import { SharingBarFrame } from '../features/screenshare/SharingBar';
 import { checkForAppUpdate, type UpdateInfo } from '../features/update/check';
 import { UpdateAvailableModal } from '../features/update/UpdatePrompt';
+import { afterFirstView, markFirstViewShown } from '../state/firstView';
+
+/** A start on a route that draws no first view of its own (a reload on the approval screen). */
+const FIRST_VIEW_LIMIT_MS = 10000;
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
 
 function makeRootEffects() {
+  // At once: the approval socket needs the push token. The rest waits for the first view.
+  const registering = registerPushAtStart();
   return new RootEffects<UpdateInfo>({
     initializeNotifications,
-    registerPush: registerPushAtStart,
+    registerPush: () => registering,
     resyncReminders,
     checkForAppUpdate,
     now: Date.now,
@@ -31,8 +37,13 @@ export default function RootLayout() {
   const prompt = useSyncExternalStore(effects.subscribe, effects.get);
 
   useEffect(() => {
-    effects.start();
-    return () => effects.stop();
+    const cancel = afterFirstView(() => effects.start());
+    const limit = setTimeout(markFirstViewShown, FIRST_VIEW_LIMIT_MS);
+    return () => {
+      cancel();
+      clearTimeout(limit);
+      effects.stop();
+    };
   }, [effects]);
 
   return (

@@ -5,8 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { StartupView } from '../components/StartupView';
+import { useOpenedOnce } from '../components/useOpenedOnce';
+import { afterFirstView } from '../state/firstView';
 import { useGlobalContext, type GlobalContextValue } from '../state/globalContext';
 import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../shell/DebugDrawer';
+import { useFirstViewMark } from '../shell/firstView';
 import { LogReportModal } from '../features/support/LogReportModal';
 import { registerForPushNotificationsAsync } from '../features/notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
@@ -38,12 +41,17 @@ export default function HomeScreen() {
   const [logOpen, setLogOpen] = useState(false);
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
   const debugDrawer = useDebugDrawer(user);
+  const logMounted = useOpenedOnce(logOpen);
+  useFirstViewMark(chooseHomeView(global));
 
   useEffect(() => {
-    registerForPushNotificationsAsync().catch(() => undefined);
+    const cancelRegistration = afterFirstView(
+      () => void registerForPushNotificationsAsync().catch(() => undefined),
+    );
     const leave = countHomeScreen();
     // The app's one share ends with the last home screen, not with one pushed over it.
     return () => {
+      cancelRegistration();
       if (leave()) void portal.stopScreenShare();
     };
   }, [portal]);
@@ -77,7 +85,7 @@ export default function HomeScreen() {
         retry={retry}
         openLog={() => setLogOpen(true)}
       />
-      <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
+      {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
       {debugDrawer.enabled && user ? (
         <DebugDrawer user={user} portal={portal} state={state} drawer={debugDrawer} />
       ) : null}

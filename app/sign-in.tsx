@@ -1,5 +1,5 @@
 import { router } from '../services/navigation';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomButton } from '../components/CustomButton';
@@ -9,6 +9,8 @@ import { OtpInput } from '../components/OtpInput';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { useGlobalContext } from '../state/globalContext';
 import { LogReportModal } from '../features/support/LogReportModal';
+import { useOpenedOnce } from '../components/useOpenedOnce';
+import { markFirstViewShown } from '../state/firstView';
 import {
   passwordSignIn,
   pinRequest,
@@ -33,6 +35,9 @@ export default function SignIn() {
   const [pinView, setPinView] = useState(false);
   const [version] = useState(versionText);
   const [logOpen, setLogOpen] = useState(false);
+  const logMounted = useOpenedOnce(logOpen);
+  // The sign-in form is the start's first view also when the app starts on this route.
+  useEffect(markFirstViewShown, []);
 
   const handleChange = (name: string, text: string) =>
     setForm((current) => ({ ...current, [name]: text }));
@@ -156,7 +161,7 @@ export default function SignIn() {
         )}
         <Text style={styles.version}>Version: {version}</Text>
       </ScrollView>
-      <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} />
+      {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
     </SafeAreaView>
   );
 }

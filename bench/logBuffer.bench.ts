@@ -1,6 +1,6 @@
 // The log's cost per console line, at an empty and at a full buffer, the restore of a store far
 // over the limits, and redaction per byte as lines grow: all should stay flat.
-import { patchConsole, type ConsoleLike } from '../services/log/capture';
+import { formatArgs, patchConsole, type ConsoleLike } from '../services/log/capture';
 import { createLogBuffer, MAX_ENTRIES, MAX_SIZE, type LogBuffer } from '../services/log/logBuffer';
 import { ENTRY_OVERHEAD } from '../services/log/logEntry';
 import { redact } from '../services/log/redact';
@@ -27,7 +27,8 @@ const nowhere: KeyValueStore = {
 function loggedConsole(): { log: (...args: unknown[]) => void; buffer: LogBuffer } {
   const buffer = createLogBuffer({ store: nowhere, schedule: () => undefined });
   const target: ConsoleLike = { log: () => undefined };
-  patchConsole(target, (level, text) => buffer.append(level, text));
+  // Each line made into text at once: the whole cost of a line, not only its keeping.
+  patchConsole(target, (level, args, print) => print(buffer.append(level, formatArgs(args))));
   return { log: (...args) => target.log?.(...args), buffer };
 }
 

@@ -10,6 +10,7 @@ import type { HomePortal, HomeState } from '../features/portal/homePortal';
 import { DebugPanel } from '../features/support/DebugPanel';
 import { entityIdOf, errorText, hasDebugDrawer } from '../features/support/debugRows';
 import { debugDrawerKey } from '../lib/storedKeys';
+import { useOpenedOnce } from '../components/useOpenedOnce';
 
 export interface DebugDrawerControl {
   /** Whether this member gets the drawer at all. */
@@ -65,6 +66,7 @@ export function DebugDrawer({
 }) {
   const { injectRealtimeMessage, socketStatus, reconnectSocket } = useRealtime();
   const [reminder, setReminder] = useState<ReminderDebugInfo | null>(null);
+  const opened = useOpenedOnce(drawer.open);
 
   const refreshReminder = useCallback(
     () =>
@@ -96,6 +98,8 @@ export function DebugDrawer({
     portal.reloadMain();
   };
 
+  // Mounted at its first opening, not with the home screen.
+  if (!opened) return null;
   const { metrics } = state;
   return (
     <DebugPanel

@@ -5,6 +5,7 @@ import { onReturnToFront } from '../services/returnToFront';
 import { tokenLoginOnPaidOrigin } from '../services/api/tokenLogin';
 import { canReachPaidApi, checkOnline, getNetworkStatus } from '../services/api/connectivity';
 import { FREE_PORTAL_HOST, PAID_ORIGIN } from '../lib/config';
+import { afterFirstView } from '../state/firstView';
 import type { RetryStatusSource } from '../lib/retryLoop';
 import type { GlobalFields, GlobalStore } from '../state/globalStore';
 import { watchPaidFailures } from './freeFallback';
@@ -43,13 +44,18 @@ export class Session {
 
   start(): void {
     this.stopped = false;
-    permissions.cameraStatus().then(
-      (state) => {
-        if (!this.stopped && this.store.get().camPermission === null) {
-          this.store.set('camPermission', state);
-        }
-      },
-      () => undefined,
+    // Nothing on the first view reads it.
+    this.cleanups.push(
+      afterFirstView(() =>
+        permissions.cameraStatus().then(
+          (state) => {
+            if (!this.stopped && this.store.get().camPermission === null) {
+              this.store.set('camPermission', state);
+            }
+          },
+          () => undefined,
+        ),
+      ),
     );
     void this.runStartup(() => initializeApp(this.store));
     this.watchConnectivity();

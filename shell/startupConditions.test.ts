@@ -89,7 +89,15 @@ describe('a signed-in member restarting, origin by origin', () => {
       null,
       [...PROBE, 'free /token_login'],
     ],
-    ['both origins down', { mode: 'closed' }, { mode: 'closed' }, 'offline', null, PROBE],
+    // The token login goes beside the probe, so it meets the closed free origin too.
+    [
+      'both origins down',
+      { mode: 'closed' },
+      { mode: 'closed' },
+      'offline',
+      null,
+      [...PROBE, 'free /token_login'],
+    ],
   ])(
     '%s',
     async (_name, paid, free, state, origin, requests) => {

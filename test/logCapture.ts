@@ -12,7 +12,7 @@ export interface CapturedLog {
 /** Keeps the console's lines in a log buffer of their own, as the app's log would, until stopped. */
 export function captureLog(): CapturedLog {
   const buffer = createLogBuffer({ schedule: () => undefined });
-  const stop = patchConsole(console, (level, text) => buffer.append(level, text));
+  const stop = patchConsole(console, (level, args, print) => buffer.capture(level, args, print));
   return {
     buffer,
     size: () => buffer.summary().bytes,

@@ -124,6 +124,47 @@ describe('id lists', () => {
       expect(await has(store, 'a')).toBe(true);
       await adding;
     });
+
+    describe('with a store whose writes are held', () => {
+      const held: (() => void)[] = [];
+      const slow = {
+        ...storage,
+        setItem: (k: string, value: string) =>
+          new Promise<void>((resolve) =>
+            held.push(() => void storage.setItem(k, value).then(resolve)),
+          ),
+      };
+      const release = async () => {
+        for (const write of held.splice(0)) write();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
+
+      it('answers a check from its copy without waiting for the write', async () => {
+        const own = createDedupeStore(slow);
+        let marked = false;
+        const adding = mark(own, 'a').then(() => (marked = true));
+        // A frame's check, while the write is still on its way.
+        const waited = new Promise((resolve) => setTimeout(() => resolve('waited'), 200));
+        expect(await Promise.race([has(own, 'a'), waited])).toBe(true);
+        expect(await has(own, 'b')).toBe(false);
+        expect(marked).toBe(false);
+        expect(stored(key)).toBeNull();
+        await release();
+        await adding;
+        expect(stored(key)).toEqual(['a']);
+      });
+
+      it('resets after a write still on its way, which brings nothing back', async () => {
+        const own = createDedupeStore(slow);
+        void mark(own, 'a');
+        const reset = own.resetDedupe();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await release();
+        await reset;
+        expect(stored(key)).toBeNull();
+        expect(await has(own, 'a')).toBe(false);
+      });
+    });
   });
 
   it('keeps the two lists apart', async () => {

@@ -28,6 +28,8 @@ interface IdList extends Chain {
   /** The in-memory copy; null until loaded. */
   ids: readonly string[] | null;
   loading: Promise<readonly string[]> | null;
+  /** The copy's writes, one after another; `tail` does not wait for them. */
+  writes: Promise<void>;
 }
 
 const ignore = () => undefined;
@@ -62,8 +64,14 @@ function instantOf(timestamp: string): number {
 
 export function createDedupeStore(storage: KeyValueStore): DedupeStore {
   const idle = Promise.resolve();
-  const shown: IdList = { key: SHOWN_IDS_KEY, ids: null, loading: null, tail: idle };
-  const answered: IdList = { key: ANSWERED_IDS_KEY, ids: null, loading: null, tail: idle };
+  const shown: IdList = { key: SHOWN_IDS_KEY, ids: null, loading: null, tail: idle, writes: idle };
+  const answered: IdList = {
+    key: ANSWERED_IDS_KEY,
+    ids: null,
+    loading: null,
+    tail: idle,
+    writes: idle,
+  };
   const lastSeen: Chain = { tail: idle };
 
   // A reset joins every chain, so it wipes exactly what was asked before it and nothing after.
@@ -93,20 +101,26 @@ export function createDedupeStore(storage: KeyValueStore): DedupeStore {
     return list.loading;
   }
 
-  // Waits for pending additions, so an id marked a moment ago already counts.
+  // Waits for pending additions, so an id marked a moment ago already counts, but not for their
+  // writes: a frame's check must not wait for the store.
   async function has(list: IdList, id: string): Promise<boolean> {
     await list.tail;
     return (await load(list)).includes(id);
   }
 
+  /** Settles once stored; the copy, which every check reads, has the id before the write. */
   function add(list: IdList, id: string): Promise<void> {
-    return serially([list], async () => {
+    let stored = idle;
+    const changed = serially([list], async () => {
       const ids = await load(list);
       if (ids.includes(id)) return;
       const next = [...ids, id].slice(-MAX_REMEMBERED_IDS);
       list.ids = next;
-      await attempt(() => storage.setItem(list.key, JSON.stringify(next)));
+      stored = list.writes = list.writes.then(() =>
+        attempt(() => storage.setItem(list.key, JSON.stringify(next))),
+      );
     });
+    return changed.then(() => stored);
   }
 
   async function readLastSeen(): Promise<string | undefined> {
@@ -141,6 +155,8 @@ export function createDedupeStore(storage: KeyValueStore): DedupeStore {
       }),
     resetDedupe: () =>
       serially([shown, answered, lastSeen], async () => {
+        // A write still on its way would bring a wiped list back after the removal.
+        await Promise.all([shown.writes, answered.writes]);
         for (const list of [shown, answered]) {
           list.ids = null;
           list.loading = null;

@@ -3,6 +3,7 @@ import { reportPaidFailure } from '../../services/api/reachability';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { storage } from '../../platform/storage';
 import type { PortalWebViewHandle, PostedMessage } from '../../platform/webview';
+import { markFirstViewShown } from '../../state/firstView';
 import type { WayOut } from '../../state/memberTime';
 import { syncRemindersForPage } from '../reminders/setup';
 import { appBase, appUrl, onFreeOrigin } from './appUrl';
@@ -223,6 +224,7 @@ export class HomePortal {
   }
 
   loadEnded(url: string): void {
+    markFirstViewShown();
     this.update(
       url && url !== this.state.mainUrl
         ? { overlayVisible: false, mainUrl: url }
@@ -231,6 +233,7 @@ export class HomePortal {
   }
 
   loadFailed(): void {
+    markFirstViewShown();
     this.update({ overlayVisible: false, loadingText: 'Error loading page' });
     this.paidPageFailed();
   }

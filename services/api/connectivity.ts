@@ -179,14 +179,20 @@ export interface StartupStatus extends NetworkStatus {
 /**
  * The start-up's network status. Its probe asks the paid API base what the origin choice's
  * reachability check asks, so its paid answer stands in for that check: one round trip fewer.
+ * `alongside` runs as the probe goes out, once the device has a network: what the start would
+ * otherwise send only after the probe's answer.
  */
-export async function getStartupStatus(paidVerdictWithinMs: number): Promise<StartupStatus> {
+export async function getStartupStatus(
+  paidVerdictWithinMs: number,
+  alongside?: () => void,
+): Promise<StartupStatus> {
   if (!(await deviceConnected())) {
     return { isConnected: false, isInternetReachable: false, paidVerdict: null };
   }
   const skipPaid = await isReverseBilled();
   const { answer, paid } = probeForStartup() ?? startProbe(PROBE_TIMEOUT_MS, skipPaid);
   const paidVerdict = paid ? verdictWithin(paid, paidVerdictWithinMs) : null;
+  alongside?.();
   return { isConnected: true, isInternetReachable: await answer, paidVerdict };
 }
 

@@ -1,5 +1,5 @@
 import { isRecord } from '../../lib/guards';
-import { apiFetch, canSendToken, tokenHeaders, type ApiResult } from './request';
+import { apiFetch, canSendToken, tokenHeaders, type ApiAnswer, type ApiResult } from './request';
 import { recordReverseBilled } from './reverseBilled';
 import { readToken } from './storedToken';
 import { readTokenAnswer } from './tokenAnswer';
@@ -76,26 +76,41 @@ function withProfileFields(detail: Record<string, unknown>, properties: Record<s
 
 const profileFetchFailed = (): ApiResult => ({ http_code: 599, detail: 'PROFILE_FETCH_FAILED' });
 
+/** The free origin's token login, whose answer signs the free pages in. */
+export function freeTokenLogin(token: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  return apiFetch(
+    `/token_login?token=${encodeURIComponent(token)}`,
+    { method: 'GET', headers: tokenHeaders(token), signal },
+    true,
+  );
+}
+
+/** What a caller may have set going before the profile load, to spare a round trip. */
+export interface ProfileLoad {
+  /** The stored token (one that can be sent) and its free token login, already on its way. */
+  sent?: { token: string; answer: Promise<ApiAnswer> };
+  /** Told the token once the token login has given a member, as the property call goes out. */
+  onMember?: (token: string) => void;
+}
+
 /**
  * The member behind the stored token: false when not signed in (no token, or the portal refused
  * it), 599 when no usable answer came (treated as offline), 422 when the account is not
  * provisioned. The paid origin's token login and the push token hand-over are the caller's.
  */
-export async function getCurrentUser(): Promise<ApiResult | false | null> {
+export async function getCurrentUser({ sent, onMember }: ProfileLoad = {}): Promise<
+  ApiResult | false | null
+> {
   console.log('-- Get Current User');
   try {
-    const token = await readToken();
+    const token = sent?.token ?? (await readToken());
     if (!token) return false;
     // The request would fail on the phone before it left: no portal could ever accept it.
     if (!canSendToken(token)) {
       console.log('The stored token cannot be sent in a request; it counts as refused');
       return false;
     }
-    const answer = await apiFetch(
-      `/token_login?token=${encodeURIComponent(token)}`,
-      { method: 'GET', headers: tokenHeaders(token) },
-      true,
-    );
+    const answer = await (sent?.answer ?? freeTokenLogin(token));
     const read = await readTokenAnswer(answer);
     if (read.kind === 'outage') {
       console.warn(`Token login got no word from the portal (${read.why})`);
@@ -114,6 +129,7 @@ export async function getCurrentUser(): Promise<ApiResult | false | null> {
     }
     const detail = body.detail;
 
+    onMember?.(token);
     const found = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
     if (found.kind === 'noAnswer') return profileFetchFailed();
     if (found.kind === 'refused') {

@@ -26,6 +26,8 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
   body?: FormData;
   redirect?: 'follow' | 'error' | 'manual';
+  /** Calls the request off: no further origin is tried, and nothing is learnt of the paid one. */
+  signal?: AbortSignal;
   /** Leaves out the per-origin lines: a periodic call sets it while it keeps failing alike. */
   quiet?: boolean;
 }
@@ -51,11 +53,16 @@ export interface Timeouts {
   bodyMs: number;
 }
 
-/** An abort that fires when the current stage of a request outlasts its limit. */
-function deadline() {
+/**
+ * An abort that fires when the current stage of a request outlasts its limit, or when the
+ * caller's own signal calls the request off.
+ */
+function deadline(callerSignal?: AbortSignal) {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener('abort', () => controller.abort(), { once: true });
   return {
     signal: controller.signal,
     arm(ms: number): void {
@@ -93,7 +100,7 @@ export function isTimeout(error: unknown): boolean {
 
 /** Fetches head and body, each within its own limit; the answer holds the whole body. */
 async function fetchWhole(url: string, init: RequestInit, timeouts: Timeouts): Promise<ApiAnswer> {
-  const limit = deadline();
+  const limit = deadline(init.signal ?? undefined);
   limit.arm(timeouts.headMs);
   try {
     const answer = await fetch(url, { ...init, signal: limit.signal });
@@ -166,6 +173,8 @@ async function fetchFirstOk(
       if (answer.ok) return answer;
       if (!paid || lastAnswer === null) lastAnswer = answer;
     } catch (error) {
+      // Called off: the request says nothing of the origin, and no other is asked instead.
+      if (init.signal?.aborted) return noAnswer(error);
       if (paid) recordPaidVerdict(false);
       if (isTimeout(error) && !quiet) console.log(`Request to ${base} timed out`);
       if (!paid || lastFailure === null) lastFailure = error;

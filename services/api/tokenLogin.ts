@@ -3,7 +3,8 @@ import { isRecord } from '../../lib/guards';
 import { apiFetch, apiFetchFrom, jsonOf, tokenHeaders } from './request';
 import { readToken } from './storedToken';
 
-export async function tokenLoginPaid(token?: string): Promise<void> {
+/** `signal` calls it off: a login sent ahead that turns out not to be wanted. */
+export async function tokenLoginPaid(token?: string, signal?: AbortSignal): Promise<void> {
   console.log('-- Token Login Paid');
   try {
     const key = token ?? (await readToken());
@@ -11,6 +12,7 @@ export async function tokenLoginPaid(token?: string): Promise<void> {
     await apiFetch(`/token_login?token=${encodeURIComponent(key)}`, {
       method: 'GET',
       headers: tokenHeaders(key),
+      signal,
     });
   } catch (error) {
     console.error(error);

@@ -65,10 +65,10 @@ describe('patchConsole', () => {
   let printed: Printed[];
   let kept: { level: ConsoleLevel; text: string }[];
 
-  const keep: LineSink = (level, text) => {
-    const clean = redact(text);
+  const keep: LineSink = (level, args, print) => {
+    const clean = redact(formatArgs(args));
     kept.push({ level, text: clean });
-    return clean;
+    print(clean);
   };
 
   function fakeConsole(levels: readonly ConsoleLevel[]): ConsoleLike {

@@ -6,8 +6,15 @@ type ConsoleMethod = (...args: unknown[]) => void;
 /** The part of a console that is captured. */
 export type ConsoleLike = { [L in ConsoleLevel]?: ConsoleMethod };
 
-/** Takes a console line, keeps it, and returns its redacted text. */
-export type LineSink = (level: ConsoleLevel, text: string) => string;
+/**
+ * Takes a console line's arguments and keeps them; hands the line's redacted text to `print`
+ * once it is made, which may be later: nothing is printed before it is redacted.
+ */
+export type LineSink = (
+  level: ConsoleLevel,
+  args: readonly unknown[],
+  print: (text: string) => void,
+) => void;
 
 /** The platform's global handler for uncaught errors, as React Native's ErrorUtils offers it. */
 export type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
@@ -44,8 +51,8 @@ export function formatArgs(args: readonly unknown[]): string {
 const patched = new WeakSet<object>();
 
 /**
- * Replaces the console's five output operations with ones that keep each line through `sink` and
- * then print its redacted text, so no secret reaches the system log either. Consoles without
+ * Replaces the console's five output operations with ones that keep each line through `sink`,
+ * which prints its redacted text, so no secret reaches the system log either. Consoles without
  * info or debug print those through log. Returns a function that puts the originals back; a
  * console already patched is left alone.
  */
@@ -58,18 +65,18 @@ export function patchConsole(target: ConsoleLike, sink: LineSink): () => void {
   for (const level of CONSOLE_LEVELS) {
     const own = originals.get(level);
     const print = typeof own === 'function' ? own : originalLog;
-    target[level] = (...args: unknown[]) => {
-      const line = formatArgs(args);
-      let text: string;
-      try {
-        text = sink(level, line);
-      } catch {
-        text = redact(line);
-      }
+    const printText = (text: string) => {
       try {
         print?.call(target, text);
       } catch {
         // Printing is best effort; the line is kept already.
+      }
+    };
+    target[level] = (...args: unknown[]) => {
+      try {
+        sink(level, args, printText);
+      } catch {
+        printText(redact(formatArgs(args)));
       }
     };
   }

@@ -1,11 +1,14 @@
 import { device as platformDevice, type DeviceInfo } from '../../platform/device';
 import { storage, type KeyValueStore } from '../../platform/storage';
+import { whenIdle } from '../../lib/whenIdle';
+import { formatArgs } from './capture';
 import { buildHeader } from './logHeader';
 import {
   entrySize,
   plainText,
   serialize,
   summarize,
+  type ConsoleLevel,
   type LogEntry,
   type LogLevel,
   type LogSummary,
@@ -19,6 +22,15 @@ export const MAX_SIZE = 60_000;
 export const FLUSH_DELAY_MS = 4_000;
 
 export const LOG_CLEARED = 'Log buffer cleared';
+/** Console lines kept as they came before their text is made at once: a flood stays bounded. */
+const MAX_UNSETTLED = 100;
+/** A console line as it came; its text is made when the buffer settles. */
+interface RawLine {
+  level: ConsoleLevel;
+  t: number;
+  args: readonly unknown[];
+  print: (text: string) => void;
+}
 
 export interface ClearOptions {
   /** Leave no "Log buffer cleared" entry behind (sign-out). */
@@ -31,11 +43,19 @@ export interface LogBufferOptions {
   now?: () => number;
   /** Runs `run` once after `delayMs`; the deferred write goes through it. */
   schedule?: (run: () => void, delayMs: number) => void;
+  /** Runs `run` once the thread is idle; console lines are made into text through it. */
+  idle?: (run: () => void) => void;
 }
 
 export interface LogBuffer {
   /** Redacts the value's text, folds it into the last entry or appends it, trims, and schedules a write. Returns the redacted text. */
   append(level: LogLevel, value: unknown): string;
+  /**
+   * Keeps a console line's arguments with the time they came. The line's text is made (formatted,
+   * redacted, folded in) and handed to `print` when the thread is idle, or before anything reads,
+   * stores or adds to the buffer, whichever comes first: the start's lines cost it nothing.
+   */
+  capture(level: ConsoleLevel, args: readonly unknown[], print: (text: string) => void): void;
   /** A copy of the entries, oldest first. */
   entries(): LogEntry[];
   summary(): LogSummary;
@@ -58,12 +78,15 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
     ((run: () => void, delayMs: number) => {
       setTimeout(run, delayMs);
     });
+  const idle = options.idle ?? whenIdle;
 
   const entries: LogEntry[] = [];
   // Always the sum of entrySize over the entries: a fold changes no text, so it adds nothing,
   // and trimming subtracts exactly what appending added.
   let size = 0;
   let flushPending = false;
+  const unsettled: RawLine[] = [];
+  let settlePending = false;
   // Bumped by every clear, so that a read still under way can't bring cleared entries back.
   let clears = 0;
 
@@ -82,6 +105,7 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
   }
 
   async function persist(): Promise<void> {
+    settle();
     try {
       if (entries.length === 0) await removeStored();
       else await store.setItem(LOG_STORAGE_KEY, encodeLog(entries));
@@ -107,16 +131,47 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
     }, FLUSH_DELAY_MS);
   }
 
-  function append(level: LogLevel, value: unknown): string {
-    const text = redact(plainText(value));
+  function keep(level: LogLevel, text: string, t: number): void {
     const last = entries[entries.length - 1];
     if (last !== undefined && last.level === level && last.text === text) {
       last.count += 1;
     } else {
-      const entry: LogEntry = { t: now(), level, text, count: 1 };
+      const entry: LogEntry = { t, level, text, count: 1 };
       entries.push(entry);
       size += entrySize(entry);
     }
+  }
+
+  /** Makes the kept console lines into entries, in the order they came, and prints them. */
+  function settle(): void {
+    if (unsettled.length === 0) return;
+    for (const line of unsettled.splice(0)) {
+      const text = redact(formatArgs(line.args));
+      keep(line.level, text, line.t);
+      line.print(text);
+    }
+    trim();
+    scheduleFlush();
+  }
+
+  function capture(level: ConsoleLevel, args: readonly unknown[], print: (text: string) => void) {
+    unsettled.push({ level, t: now(), args, print });
+    if (unsettled.length >= MAX_UNSETTLED) {
+      settle();
+      return;
+    }
+    if (settlePending) return;
+    settlePending = true;
+    idle(() => {
+      settlePending = false;
+      settle();
+    });
+  }
+
+  function append(level: LogLevel, value: unknown): string {
+    settle();
+    const text = redact(plainText(value));
+    keep(level, text, now());
     trim();
     scheduleFlush();
     return text;
@@ -129,6 +184,7 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
       if (typeof raw !== 'string' || clears !== clearsBefore) return;
       // Lines written while the read was under way stay in front of the older ones.
       const kept = decodeLog(raw, now(), { entries: MAX_ENTRIES, size: MAX_SIZE });
+      settle();
       for (const entry of kept) entries.push(entry);
       size = summarize(entries).bytes;
       trim();
@@ -138,6 +194,8 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
   }
 
   async function clear({ silent = false }: ClearOptions = {}): Promise<void> {
+    // Printed all the same; gone from the buffer with the rest.
+    settle();
     clears += 1;
     entries.length = 0;
     size = 0;
@@ -147,6 +205,7 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
   }
 
   async function text(): Promise<string> {
+    settle();
     const lines = entries.map(serialize);
     const header = await buildHeader(lines.length, now(), device);
     return `${header}\n${lines.join('\n')}`;
@@ -154,8 +213,15 @@ export function createLogBuffer(options: LogBufferOptions = {}): LogBuffer {
 
   return {
     append,
-    entries: () => entries.map((entry) => ({ ...entry })),
-    summary: () => summarize(entries),
+    capture,
+    entries: () => {
+      settle();
+      return entries.map((entry) => ({ ...entry }));
+    },
+    summary: () => {
+      settle();
+      return summarize(entries);
+    },
     text,
     clear,
     persist,

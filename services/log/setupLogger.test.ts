@@ -144,6 +144,93 @@ describe('installLogger', () => {
   });
 });
 
+describe('console lines made into text later', () => {
+  let idleRuns: (() => void)[];
+  const SECRET = 'tok-secret-42';
+
+  beforeEach(() => {
+    idleRuns = [];
+    fakeStorage.data.delete(LOG_STORAGE_KEY);
+    buffer = createLogBuffer({ idle: (run) => idleRuns.push(run) });
+    install();
+  });
+
+  const runIdle = () => {
+    for (const run of idleRuns.splice(0)) run();
+  };
+
+  it('keeps the arguments at the call and formats, redacts and prints them when idle', () => {
+    let formatted = 0;
+    const value = {
+      toJSON: () => {
+        formatted += 1;
+        return { token: SECRET };
+      },
+    };
+    target.log?.('-- Token Login Paid');
+    target.warn?.('answer', value);
+    expect(formatted).toBe(0);
+    expect(printed).toEqual([]);
+
+    runIdle();
+    expect(formatted).toBe(1);
+    expect(printed).toEqual([
+      { level: 'log', args: ['-- Token Login Paid'] },
+      { level: 'warn', args: ['answer {"token"<redacted>"}'] },
+    ]);
+    expect(texts()).toEqual([
+      SESSION_STARTED,
+      '-- Token Login Paid',
+      'answer {"token"<redacted>"}',
+    ]);
+  });
+
+  it.each<[string, () => Promise<string> | string]>([
+    ['the entries are read', () => JSON.stringify(buffer.entries())],
+    ['the report is made', () => buffer.text()],
+    [
+      'the buffer is stored',
+      async () => {
+        await buffer.persist();
+        return fakeStorage.data.get(LOG_STORAGE_KEY) ?? '';
+      },
+    ],
+    [
+      'the app crashes',
+      () => {
+        handler?.(new Error('boom'), true);
+        return JSON.stringify(buffer.entries());
+      },
+    ],
+  ])('makes every kept line, redacted and in order, before %s', async (_when, read) => {
+    target.log?.(`GET /token_login?token=${SECRET}`);
+    target.error?.('first');
+    const seen = await read();
+    expect(seen).toContain('token<redacted>');
+    expect(seen).not.toContain(SECRET);
+    expect(texts().slice(1, 3)).toEqual(['GET /token_login?token<redacted>', 'first']);
+    expect(printed.map((line) => line.args[0])).toEqual([
+      'GET /token_login?token<redacted>',
+      'first',
+    ]);
+    // Nothing is made or printed twice when the idle moment comes.
+    runIdle();
+    expect(printed).toHaveLength(2);
+  });
+
+  it('keeps the order of a console line and an entry recorded after it', () => {
+    target.log?.('console first');
+    buffer.append('info', 'recorded second');
+    expect(texts()).toEqual([SESSION_STARTED, 'console first', 'recorded second']);
+  });
+
+  it('makes a flood of lines into text without waiting for an idle moment', () => {
+    for (let i = 0; i < 100; i += 1) target.log?.(`line ${i}`);
+    expect(printed).toHaveLength(100);
+    expect(buffer.summary().lines).toBe(101);
+  });
+});
+
 describe('the install module', () => {
   const saved = { ...console };
 
@@ -164,6 +251,8 @@ describe('the install module', () => {
 
     await jest.advanceTimersByTimeAsync(0);
     console.log('Authorization: Bearer abc.def');
+    // Printed, redacted, once the thread is idle.
+    await jest.advanceTimersByTimeAsync(0);
     expect(quiet).toHaveBeenCalledTimes(1);
     expect(quiet).toHaveBeenCalledWith('Authorization: Bearer <redacted>');
     expect(appBuffer?.entries().map(({ level, text, count }) => ({ level, text, count }))).toEqual([

@@ -37,7 +37,7 @@ const noop = (): void => undefined;
 export function installLogger(parts: LoggerParts): () => void {
   const { buffer } = parts;
   const unpatch = attempt(
-    () => patchConsole(parts.console, (level, text) => buffer.append(level, text)),
+    () => patchConsole(parts.console, (level, args, print) => buffer.capture(level, args, print)),
     noop,
   );
   const errorUtils = parts.errorUtils;
