@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
+import { useDialogFocus } from '../../components/focus';
 import { checkInstaller } from '../../services/api/account';
 import { device } from '../../platform/device';
 import { feedback } from '../../platform/feedback';
@@ -31,6 +32,7 @@ const NOTE_TINT = '#FEF3C7';
 const TRACK = '#D1D5DB';
 const WHITE = '#FFFFFF';
 const MAX_HEIGHT_SHARE = 0.85;
+const PANEL_TITLE = 'DEBUG';
 const DOT_SIZE = 8;
 const BAR_HEIGHT = 6;
 const DISABLED_OPACITY = 0.5;
@@ -63,6 +65,7 @@ interface BuildInfo {
 export function DebugPanel(props: DebugPanelProps) {
   const { visible, onClose } = props;
   const { height } = useWindowDimensions();
+  const { heading, onShow } = useDialogFocus<Text>();
   // Read once: the host keeps the panel mounted and only changes `visible`.
   const [buildInfo, setBuildInfo] = useState<BuildInfo>(() => ({
     version: textOf(device.appVersion()),
@@ -143,13 +146,15 @@ export function DebugPanel(props: DebugPanelProps) {
       testID="debug-panel"
       visible={visible}
       onClose={onClose}
+      title={PANEL_TITLE}
       closeLabel="Close the debug panel"
+      onShow={onShow}
       sheetStyle={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
     >
       <View style={styles.header}>
         <View style={styles.dot} />
-        <Text accessibilityRole="header" style={styles.title}>
-          DEBUG
+        <Text ref={heading} accessibilityRole="header" style={styles.title}>
+          {PANEL_TITLE}
         </Text>
         <Pressable
           accessibilityRole="button"
