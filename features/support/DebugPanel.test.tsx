@@ -87,4 +87,20 @@ describe('the debug panel', () => {
       }),
     ]);
   });
+
+  it.each([
+    [
+      { transferred: '2.38', estimated: '4.10 KB', savings: '-0.29' },
+      ['Transferred: 2.38 KB', 'Estimated: 4.10 KB', 'Cached savings: -0.29 KB'],
+    ],
+    [
+      { transferred: '0', estimated: '0 KB', savings: '0' },
+      ['Transferred: 0 KB', 'Estimated: 0 KB', 'Cached savings: 0 KB'],
+    ],
+  ])('gives every data figure its unit: %p', async (dataUsage, rows) => {
+    await panel({ dataUsage });
+    for (const row of rows) expect(screen.getByRole('button', { name: row })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: rows[2] }));
+    await waitFor(() => expect(fakeFeedback.clipboard()).toBe(rows[2]!.split(': ')[1]));
+  });
 });

@@ -15,6 +15,7 @@ import type { DataUsage } from '../portal/metrics';
 import { progressPercent, progressText } from '../update/promptText';
 import {
   errorText,
+  inKilobytes,
   reminderRows,
   shownValue,
   socketRows,
@@ -123,9 +124,9 @@ export function DebugPanel(props: DebugPanelProps) {
 
   const networkRows: DebugRow[] = [
     { label: 'URL', value: textOf(props.url) },
-    { label: 'Transferred', value: textOf(props.dataUsage?.transferred) },
+    { label: 'Transferred', value: inKilobytes(textOf(props.dataUsage?.transferred)) },
     { label: 'Estimated', value: textOf(props.dataUsage?.estimated) },
-    { label: 'Cached savings', value: textOf(props.dataUsage?.savings) },
+    { label: 'Cached savings', value: inKilobytes(textOf(props.dataUsage?.savings)) },
   ];
   const performanceRows: DebugRow[] = [
     ...(MEASURES_PAGE_LOAD ? [{ label: 'Page load time', value: textOf(props.pageLoadTime) }] : []),
