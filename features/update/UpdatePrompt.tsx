@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '../../components/CustomButton';
 import { useDialogFocus } from '../../components/focus';
+import { onSpace } from '../../components/keys';
 import { useReducedMotion } from '../../components/motion';
 import { viewFocus } from '../../platform/viewFocus';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
@@ -131,6 +132,7 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
               aria-disabled={busy}
               disabled={busy}
               onPress={toggleSkip}
+              onKeyDown={busy ? undefined : onSpace(toggleSkip)}
               style={[styles.skipRow, busy && styles.disabled]}
             >
               <View style={[styles.box, skipTicked && styles.boxTicked]}>
