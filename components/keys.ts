@@ -25,9 +25,14 @@ export function keyOf(event: KeyPress): string | undefined {
 
 const shifted = (event: KeyPress) => Boolean(event.shiftKey ?? event.nativeEvent?.shiftKey);
 
-/** Whether a press came from Enter or Space rather than a finger or a pointer. */
+/**
+ * Whether a press came from Enter or Space rather than a finger or a pointer: in the browser a
+ * button's press is its click, which a key (or a screen reader) makes with a count of 0.
+ */
 export function isKeyPress(event: unknown): boolean {
-  return typeof event === 'object' && event !== null && keyOf(event as KeyPress) !== undefined;
+  if (typeof event !== 'object' || event === null) return false;
+  if (keyOf(event as KeyPress) !== undefined) return true;
+  return (event as { nativeEvent?: { detail?: unknown } }).nativeEvent?.detail === 0;
 }
 
 /** Space does what Enter does: React Native for the web gives Space to buttons alone. */

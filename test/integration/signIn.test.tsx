@@ -267,24 +267,29 @@ describe('signing in', () => {
       await waitFor(() => expect(fakeViewFocus.lastName()).toBe('Home'));
     });
 
-    it('opens the log sheet from the logo by its named action and by Enter, not by a tap', async () => {
+    it('opens the log sheet from the logo by its named action', async () => {
       await openSignIn();
       const logo = screen.getByRole('button', { name: 'OVU' });
       expect(logo.props.accessibilityActions).toEqual([
         { name: 'longpress', label: 'Open the diagnostic log' },
       ]);
-      const sheet = () => screen.queryByTestId('log-report-sheet');
-
-      fireEvent.press(logo, { nativeEvent: {} });
-      expect(sheet()).not.toBeOnTheScreen();
-
       fireEvent(logo, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
-      expect(sheet()).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-      expect(sheet()).not.toBeOnTheScreen();
+      expect(screen.getByTestId('log-report-sheet')).toBeOnTheScreen();
+    });
 
-      await act(async () => fireEvent.press(logo, { key: 'Enter' }));
-      expect(sheet()).toBeOnTheScreen();
+    it.each([
+      ['a tap on the logo leaves the sheet shut', { nativeEvent: {} }, false],
+      ['a click in the browser leaves it shut', { nativeEvent: { detail: 1 } }, false],
+      ['Enter on a phone keyboard opens it', { nativeEvent: { key: 'Enter' } }, true],
+      [
+        'Enter or Space in the browser (a click of count 0) opens it',
+        { nativeEvent: { detail: 0 } },
+        true,
+      ],
+    ])('%s', async (_, event, opens) => {
+      await openSignIn();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OVU' }), event));
+      expect(screen.queryByTestId('log-report-sheet') !== null).toBe(opens);
     });
   });
 });
