@@ -208,10 +208,21 @@ describe('with a keyboard, a screen reader and reduced motion, in the browser', 
 
     for (const origin of ORIGINS) portal.setBehaviour(origin, { mode: 'normal' });
     await page.goto(app.appAddress);
+    // A slide lasts a quarter of a second: count every animation that starts, not those left.
+    await page.evaluate(() => {
+      const counted = window as Window & { animationsStarted?: number };
+      counted.animationsStarted = 0;
+      document.addEventListener('animationstart', () => (counted.animationsStarted! += 1), true);
+    });
     await page.getByRole('button', { name: 'OVU' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: LOG_SHEET }).waitFor();
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await page.getByRole('heading', { name: LOG_SHEET }).waitFor();
+    expect(
+      await page.evaluate(
+        () => (window as Window & { animationsStarted?: number }).animationsStarted,
+      ),
+    ).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });
