@@ -144,12 +144,7 @@ export default function SignIn() {
           Sign In
         </Text>
         {formError ? (
-          <Text
-            accessibilityRole="alert"
-            accessibilityLiveRegion="assertive"
-            testID="sign-in-error"
-            style={styles.error}
-          >
+          <Text accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.error}>
             {formError}
           </Text>
         ) : null}
@@ -173,7 +168,8 @@ export default function SignIn() {
               value={form.password}
               handleChange={handleChange}
               autoCapitalize="none"
-              onSubmit={submit}
+              // As the button: no second sign-in while one runs.
+              onSubmit={loading ? undefined : submit}
               otherStyles={styles.field}
               textStyles={styles.fieldLabel}
             />

@@ -250,6 +250,17 @@ describe('signing in', () => {
       expect(fakeFeedback.alerts).toEqual([]);
     });
 
+    it('takes no second Enter while a sign-in runs', async () => {
+      await openSignIn();
+      type('ID Number', member.idNumber);
+      press('Password Login');
+      type('Password', member.password);
+      press('Sign In');
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      await portalShown();
+      expect(sentTo('/login')).toHaveLength(1);
+    });
+
     it('moves the focus to the heading when the view changes, and to the shown tab once in', async () => {
       await openSignIn();
       expect(fakeViewFocus.moves).toHaveLength(0);
