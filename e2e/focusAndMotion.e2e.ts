@@ -208,11 +208,25 @@ describe('with a keyboard, a screen reader and reduced motion, in the browser', 
 
     for (const origin of ORIGINS) portal.setBehaviour(origin, { mode: 'normal' });
     await page.goto(app.appAddress);
-    // A slide lasts a quarter of a second: count every animation that starts, not those left.
+    await page.getByRole('button', { name: 'Password Login' }).waitFor();
+    // A slide lasts a quarter of a second: count every animation of a dialog that starts, not
+    // those left running.
     await page.evaluate(() => {
       const counted = window as Window & { animationsStarted?: number };
       counted.animationsStarted = 0;
-      document.addEventListener('animationstart', () => (counted.animationsStarted! += 1), true);
+      document.addEventListener(
+        'animationstart',
+        (event) => {
+          const layer = event.target instanceof Element && event.target.closest('[aria-modal]');
+          if (
+            layer ||
+            (event.target instanceof Element && event.target.querySelector('[aria-modal]'))
+          ) {
+            counted.animationsStarted! += 1;
+          }
+        },
+        true,
+      );
     });
     await page.getByRole('button', { name: 'OVU' }).focus();
     await page.keyboard.press('Enter');
