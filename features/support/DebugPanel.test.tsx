@@ -2,27 +2,15 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 import { feedback } from '../../platform/feedback';
 import { fakeDevice } from '../../test/fakes/device';
+import { BARE_DEBUG_PANEL } from '../../test/debugPanel';
 import { fakeFeedback } from '../../test/fakes/feedback';
 import { DebugPanel, type DebugPanelProps } from './DebugPanel';
 
 const DASH = '\u2014';
-const noop = () => undefined;
 
 /** The panel, once its installer row has settled. */
 async function panel(changes: Partial<DebugPanelProps> = {}, installer = '1.1') {
-  render(
-    <DebugPanel
-      visible
-      onClose={noop}
-      url=""
-      dataUsage={{ transferred: '', estimated: '', savings: '' }}
-      pageLoadTime=""
-      lcpTime=""
-      onSendTestApproval={noop}
-      onResetAndReload={noop}
-      {...changes}
-    />,
-  );
+  render(<DebugPanel {...BARE_DEBUG_PANEL} {...changes} />);
   await waitFor(() =>
     expect(screen.getByRole('button', { name: `Installer: ${installer}` })).toBeTruthy(),
   );

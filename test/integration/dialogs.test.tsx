@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { DebugPanel } from '../../features/support/DebugPanel';
 import { LogReportModal } from '../../features/support/LogReportModal';
 import { UpdateAvailableModal } from '../../features/update/UpdatePrompt';
+import { BARE_DEBUG_PANEL } from '../debugPanel';
 import { fakeReducedMotion } from '../fakes/reducedMotion';
 import { fakeViewFocus } from '../fakes/viewFocus';
 
@@ -17,24 +18,7 @@ const DIALOGS: [string, string, string, 'slide' | 'fade', () => ReactElement][] 
     'slide',
     () => <LogReportModal visible onClose={noop} />,
   ],
-  [
-    'debug panel',
-    'debug-panel',
-    'DEBUG',
-    'slide',
-    () => (
-      <DebugPanel
-        visible
-        onClose={noop}
-        url=""
-        dataUsage={{ transferred: '', estimated: '', savings: '' }}
-        pageLoadTime=""
-        lcpTime=""
-        onSendTestApproval={noop}
-        onResetAndReload={noop}
-      />
-    ),
-  ],
+  ['debug panel', 'debug-panel', 'DEBUG', 'slide', () => <DebugPanel {...BARE_DEBUG_PANEL} />],
   [
     'update prompt',
     'update-prompt',
