@@ -1,17 +1,20 @@
 import { router } from '../services/navigation';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomButton } from '../components/CustomButton';
+import { useFocusOnChange } from '../components/focus';
 import { FormField } from '../components/FormField';
 import { images } from '../components/images';
-import { OtpInput } from '../components/OtpInput';
+import { isKeyPress, longPressAlternatives, OPEN_LOG_ACTION } from '../components/keys';
+import { OtpInput, type OtpInputHandle } from '../components/OtpInput';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { useGlobalContext } from '../state/globalContext';
 import { LogReportModal } from '../features/support/LogReportModal';
 import { useOpenedOnce } from '../components/useOpenedOnce';
 import { markFirstViewShown } from '../state/firstView';
 import {
+  errorLine,
   passwordSignIn,
   pinRequest,
   pinSignIn,
@@ -38,16 +41,36 @@ export default function SignIn() {
   const logMounted = useOpenedOnce(logOpen);
   // The sign-in form is the start's first view also when the app starts on this route.
   useEffect(markFirstViewShown, []);
+  // The last failure stays in the form, where an alert leaves no trace once dismissed.
+  const [formError, setFormError] = useState<string | null>(null);
+  const pinInput = useRef<OtpInputHandle>(null);
+  const heading = useFocusOnChange<Text>(pinView ? 'pin' : passwordView ? 'password' : 'options');
 
-  const handleChange = (name: string, text: string) =>
+  const handleChange = (name: string, text: string) => {
+    setFormError(null);
     setForm((current) => ({ ...current, [name]: text }));
+  };
+  const changePin = (digits: string) => {
+    setFormError(null);
+    setPin(digits);
+  };
+  const showView = (view: 'options' | 'password') => {
+    setFormError(null);
+    setPasswordView(view === 'password');
+  };
+
+  function fail(title: string, message?: string): void {
+    feedback.alert(title, message);
+    setFormError(errorLine(title, message));
+  }
 
   function apply(outcome: SignInOutcome): void {
     switch (outcome.kind) {
       case 'alert':
-        feedback.alert(outcome.title, outcome.message);
+        fail(outcome.title, outcome.message);
         return;
       case 'pinSent':
+        setFormError(null);
         setPinView(true);
         feedback.alert('Success', SIGN_IN_TEXTS.pinSent);
         return;
@@ -59,13 +82,17 @@ export default function SignIn() {
     }
   }
 
-  async function run(step: () => Promise<SignInOutcome>): Promise<void> {
+  /** Runs a step; tells whether it ended in a failure. */
+  async function run(step: () => Promise<SignInOutcome>): Promise<boolean> {
     setLoading(true);
     try {
-      apply(await step());
+      const outcome = await step();
+      apply(outcome);
+      return outcome.kind === 'alert';
     } catch (error) {
       console.error('Sign-in step failed', error);
-      feedback.alert('Error', error instanceof Error ? error.message : String(error));
+      fail('Error', error instanceof Error ? error.message : String(error));
+      return true;
     } finally {
       setLoading(false);
     }
@@ -73,11 +100,19 @@ export default function SignIn() {
 
   const requestOTP = () => void run(() => pinRequest(form.email));
   const submit = () => void run(() => passwordSignIn(form.email, form.password));
-  const verifyOTP = () => void run(() => pinSignIn(form.email, pin));
+  const verifyOTP = async () => {
+    // Wrong digits are no help to retype over: the boxes start again from the first.
+    if (await run(() => pinSignIn(form.email, pin))) {
+      setPin('');
+      pinInput.current?.focus();
+    }
+  };
   const resendOrChangeMethod = () => {
+    setFormError(null);
     setPin('');
     setPinView(false);
   };
+  const openLog = () => setLogOpen(true);
 
   const idField = (
     <FormField
@@ -100,20 +135,30 @@ export default function SignIn() {
           accessibilityRole="button"
           accessibilityLabel="OVU"
           accessibilityHint="Long press to report a problem to Support"
-          onLongPress={() => setLogOpen(true)}
+          {...longPressAlternatives(OPEN_LOG_ACTION, openLog)}
+          // A tap does nothing, but the first Tab stop of the screen must: Enter or Space opens it.
+          onPress={(event) => {
+            if (isKeyPress(event)) openLog();
+          }}
+          onLongPress={openLog}
           style={styles.logoButton}
         >
           <Image source={images.logoSmall} style={styles.logo} resizeMode="contain" />
         </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text ref={heading} accessibilityRole="header" style={styles.title}>
           Sign In
         </Text>
+        {formError ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.error}>
+            {formError}
+          </Text>
+        ) : null}
         {pinView ? (
           <View>
-            <OtpInput length={6} value={pin} onOtpChange={setPin} />
+            <OtpInput ref={pinInput} length={6} value={pin} onOtpChange={changePin} />
             <CustomButton
               title="Verify OTP"
-              handlePress={verifyOTP}
+              handlePress={() => void verifyOTP()}
               isLoading={loading}
               containerStyle={styles.button}
             />
@@ -128,6 +173,8 @@ export default function SignIn() {
               value={form.password}
               handleChange={handleChange}
               autoCapitalize="none"
+              // As the button: no second sign-in while one runs.
+              onSubmit={loading ? undefined : submit}
               otherStyles={styles.field}
               textStyles={styles.fieldLabel}
             />
@@ -137,7 +184,7 @@ export default function SignIn() {
               isLoading={loading}
               containerStyle={styles.button}
             />
-            <TextLink label="Back to options" onPress={() => setPasswordView(false)} />
+            <TextLink label="Back to options" onPress={() => showView('options')} />
           </View>
         ) : (
           <View>
@@ -145,7 +192,7 @@ export default function SignIn() {
             <View style={styles.options}>
               <CustomButton
                 title="Password Login"
-                handlePress={() => setPasswordView(true)}
+                handlePress={() => showView('password')}
                 isLoading={loading}
                 containerStyle={[styles.button, styles.option]}
               />
@@ -185,6 +232,14 @@ const styles = StyleSheet.create({
   logoButton: { alignSelf: 'center' },
   logo: { width: 120, height: 120, tintColor: WHITE },
   title: { color: WHITE, fontSize: 26, fontWeight: '700', marginVertical: 16 },
+  error: {
+    color: colors.errorRed,
+    backgroundColor: WHITE,
+    fontSize: 16,
+    padding: 12,
+    borderRadius: 8,
+    marginBottom: 8,
+  },
   field: { marginTop: 16 },
   fieldLabel: { color: WHITE },
   // Side by side while both captions fit, one under the other when the text is large.

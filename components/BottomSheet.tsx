@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useReducedMotion } from './motion';
 
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 
@@ -7,27 +8,36 @@ const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 export function BottomSheet({
   visible,
   onClose,
+  title,
   closeLabel,
+  onShow,
   testID,
   sheetStyle,
   children,
 }: {
   visible: boolean;
   onClose(): void;
+  /** The dialog's name, as its heading says it. */
+  title: string;
   /** What a screen reader says for the dimmed part. */
   closeLabel: string;
+  onShow?(): void;
   testID?: string;
   sheetStyle: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const still = useReducedMotion();
   return (
     <Modal
       testID={testID}
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={still ? 'none' : 'slide'}
       statusBarTranslucent
       onRequestClose={onClose}
+      onShow={onShow}
+      // The browser build's dialog element takes the name; on Android its window is modal itself.
+      aria-label={title}
     >
       <View style={styles.root}>
         <Pressable

@@ -30,6 +30,8 @@ export type FormFieldProps = {
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   numberOfLines?: number;
+  /** Enter (or the keyboard's go key) in a one-line field. */
+  onSubmit?: () => void;
   otherStyles?: StyleProp<ViewStyle>;
   fieldStyles?: StyleProp<ViewStyle>;
   textStyles?: StyleProp<TextStyle>;
@@ -44,6 +46,7 @@ export function FormField({
   keyboardType,
   autoCapitalize,
   numberOfLines,
+  onSubmit,
   otherStyles,
   fieldStyles,
   textStyles,
@@ -76,6 +79,8 @@ export function FormField({
           multiline={multiline}
           numberOfLines={multiline ? lines : undefined}
           textAlignVertical={multiline ? 'top' : 'center'}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
           style={styles.input}
         />
         {isPassword && (

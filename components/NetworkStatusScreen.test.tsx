@@ -1,5 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
+import { fakeReducedMotion } from '../test/fakes/reducedMotion';
 import { icons } from './images';
 import { NetworkStatusScreen, type NetworkStatusScreenProps } from './NetworkStatusScreen';
 
@@ -118,4 +119,31 @@ describe('pulse', () => {
     view.unmount();
     expect(loops[0]?.stop).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['set before the screen shows', true],
+    ['turned on while it shows', false],
+  ])(
+    'stands still with reduced motion %s, and pulses again when it is turned off',
+    async (_, before) => {
+      if (before) fakeReducedMotion.startAs(true);
+      const view = render(<OfflineScreen hasConnectivity onRetry={() => {}} isRetrying={false} />);
+      await act(async () => {});
+      if (!before) {
+        act(() => jest.advanceTimersByTime(450));
+        act(() => fakeReducedMotion.set(true));
+      }
+      for (let step = 0; step < 3; step += 1) {
+        act(() => jest.advanceTimersByTime(450));
+        expect(circleScale()).toBe(1);
+      }
+
+      act(() => fakeReducedMotion.set(false));
+      act(() => jest.advanceTimersByTime(900));
+      expect(circleScale()).toBeCloseTo(1.08, 3);
+
+      view.unmount();
+      expect(fakeReducedMotion.listenerCount()).toBe(0);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RetryStatus } from '../lib/retryLoop';
 import { icons, images } from './images';
+import { useReducedMotion } from './motion';
 import { RetryNote } from './RetryNote';
 import { colors, MIN_TOUCH_SIZE } from './theme';
 
@@ -65,7 +66,13 @@ export type NetworkStatusScreenProps = {
 function usePulse(): Animated.Value {
   // Not useAnimatedValue: the browser build's React Native has no such hook.
   const [scale] = useState(() => new Animated.Value(1));
+  // A pulse without end is motion the member asked the system to stop (and one they cannot pause).
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      scale.setValue(1);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(scale, {
@@ -78,7 +85,7 @@ function usePulse(): Animated.Value {
     );
     pulse.start();
     return () => pulse.stop();
-  }, [scale]);
+  }, [scale, still]);
   return scale;
 }
 

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { TextInput } from 'react-native';
 import { otpRowLabel } from './otp';
-import { OtpInput } from './OtpInput';
+import { OtpInput, type OtpInputHandle } from './OtpInput';
 import { colors } from './theme';
 
 afterEach(() => jest.restoreAllMocks());
@@ -42,4 +43,25 @@ it('focuses the hidden input when the row of cells is tapped', async () => {
   render(<OtpInput value="" onOtpChange={() => {}} />);
   await userEvent.press(screen.getByRole('button', { name: /^One-time PIN, 0 of 6/ }));
   expect(focus).toHaveBeenCalledTimes(1);
+});
+
+describe('for a keyboard', () => {
+  it('rings the row while the invisible input has the focus', () => {
+    render(<OtpInput value="12" onOtpChange={() => {}} />);
+    const ring = screen.getByTestId('otp-ring');
+    expect(ring).toHaveStyle({ borderColor: 'transparent' });
+    fireEvent(pinInput(), 'focus');
+    expect(ring).toHaveStyle({ borderColor: colors.white });
+    fireEvent(pinInput(), 'blur');
+    expect(ring).toHaveStyle({ borderColor: 'transparent' });
+  });
+
+  it('takes the focus when its owner asks', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => undefined);
+    const handle = createRef<OtpInputHandle>();
+    render(<OtpInput ref={handle} value="" onOtpChange={() => {}} />);
+    const before = focus.mock.calls.length;
+    handle.current?.focus();
+    expect(focus.mock.calls.length).toBe(before + 1);
+  });
 });

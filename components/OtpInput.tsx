@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { cleanOtp, DEFAULT_OTP_LENGTH, otpCells, otpRowLabel } from './otp';
 import { colors } from './theme';
@@ -6,19 +6,31 @@ import { colors } from './theme';
 const CELL_WIDTH = '14%';
 const CELL_MIN_HEIGHT = 52;
 const MARK_BORDER_WIDTH = 2;
+// The input itself is invisible, so the row shows where the keyboard's focus is; it lies on the
+// sign-in's dark screen, where white stands out.
+const FOCUS_RING_WIDTH = 3;
+const FOCUS_RING_COLOUR = colors.white;
+
+export interface OtpInputHandle {
+  /** Brings up the keyboard on the first empty cell. */
+  focus(): void;
+}
 
 export type OtpInputProps = {
   length?: number;
   value: string;
   onOtpChange: (otp: string) => void;
+  ref?: Ref<OtpInputHandle>;
 };
 
-export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: OtpInputProps) {
+export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange, ref }: OtpInputProps) {
   const inputRef = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
   const cells = otpCells(value, length);
+  useImperativeHandle(ref, () => ({ focus: () => inputRef.current?.focus() }), []);
 
   return (
-    <View style={styles.container}>
+    <View testID="otp-ring" style={[styles.container, focused && styles.focused]}>
       {/* Kept on screen (1x1, transparent) rather than unmounted so that SMS autofill can reach it. */}
       <TextInput
         ref={inputRef}
@@ -30,6 +42,8 @@ export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: Ot
         textContentType="oneTimeCode"
         importantForAutofill="yes"
         caretHidden
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.hiddenInput}
       />
       <Pressable
@@ -59,6 +73,13 @@ export function OtpInput({ length = DEFAULT_OTP_LENGTH, value, onOtpChange }: Ot
 const styles = StyleSheet.create({
   container: {
     width: '100%',
+    padding: FOCUS_RING_WIDTH,
+    borderRadius: 10,
+    borderWidth: FOCUS_RING_WIDTH,
+    borderColor: 'transparent',
+  },
+  focused: {
+    borderColor: FOCUS_RING_COLOUR,
   },
   hiddenInput: {
     position: 'absolute',

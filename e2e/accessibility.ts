@@ -6,6 +6,8 @@ import type { BrowserApp } from './browserApp';
 
 /** WCAG 2.2 AA: every level-A and level-AA rule of the engine, of each version. */
 const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+// Rules outside WCAG's letter that still stop people, such as a dialog without a name.
+const BEST_PRACTICE = 'best-practice';
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 /** Android's and WCAG's touch target for a finger, in dp (CSS px on the web build). */
 const MIN_TOUCH_DP = 48;
@@ -20,7 +22,9 @@ const TOLERANCE_PX = 1;
  * line each; all of its findings go beside the screenshots.
  */
 async function accessibilityViolations(app: BrowserApp, screen: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page: app.page }).withTags(WCAG_AA_TAGS).analyze();
+  const results = await new AxeBuilder({ page: app.page })
+    .withTags([...WCAG_AA_TAGS, BEST_PRACTICE])
+    .analyze();
   writeFileSync(
     join(app.folder(), `axe-${screen.replace(/[^a-z0-9]+/gi, '-')}.json`),
     JSON.stringify({ violations: results.violations, incomplete: results.incomplete }, null, 2),

@@ -32,6 +32,12 @@ export const SIGN_IN_TEXTS = {
   profileFailed: 'We could not load your profile. Please check your connection and try again.',
 };
 
+/** The form's own line for a failure that an alert told: a title other than "Error" goes first. */
+export function errorLine(title: string, message?: string): string {
+  if (!message) return title;
+  return title === 'Error' ? message : `${title}. ${message}`;
+}
+
 function failureText(result: ApiResult): string {
   return typeof result.detail === 'string' ? result.detail : String(result.detail);
 }

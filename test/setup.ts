@@ -13,10 +13,12 @@ import { fakeLinks } from './fakes/links';
 import { fakeNetwork } from './fakes/network';
 import { fakeNotifications } from './fakes/notifications';
 import { fakePermissions } from './fakes/permissions';
+import { fakeReducedMotion } from './fakes/reducedMotion';
 import { fakeScreenLock } from './fakes/screenLock';
 import { fakeSplash } from './fakes/splash';
 import { fakeStorage } from './fakes/storage';
 import { fakeWebrtc } from './fakes/webrtc';
+import { fakeViewFocus } from './fakes/viewFocus';
 import { fakeWebViews } from './fakes/webview';
 import { forgetConnectivity } from '../services/api/connectivity';
 
@@ -33,9 +35,11 @@ jest.mock('../platform/links', () => jest.requireActual('./fakes/links'));
 jest.mock('../platform/network', () => jest.requireActual('./fakes/network'));
 jest.mock('../platform/notifications', () => jest.requireActual('./fakes/notifications'));
 jest.mock('../platform/permissions', () => jest.requireActual('./fakes/permissions'));
+jest.mock('../platform/reducedMotion', () => jest.requireActual('./fakes/reducedMotion'));
 jest.mock('../platform/screenLock', () => jest.requireActual('./fakes/screenLock'));
 jest.mock('../platform/splash', () => jest.requireActual('./fakes/splash'));
 jest.mock('../platform/storage', () => jest.requireActual('./fakes/storage'));
+jest.mock('../platform/viewFocus', () => jest.requireActual('./fakes/viewFocus'));
 jest.mock('../platform/webrtc', () => jest.requireActual('./fakes/webrtc'));
 // The web view is a native view: only it is replaced, the app's own wrapper around it stays real.
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
@@ -57,10 +61,12 @@ afterEach(() => {
   fakeNetwork.reset();
   fakeNotifications.reset();
   fakePermissions.reset();
+  fakeReducedMotion.reset();
   fakeScreenLock.reset();
   fakeSplash.reset();
   fakeStorage.reset();
   fakeWebrtc.reset();
+  fakeViewFocus.reset();
   fakeWebViews.reset();
   // Every key the app stores is in the registry, so that a member's time ending clears it.
   expect(unlistedKeys).toEqual([]);

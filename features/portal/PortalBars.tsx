@@ -1,7 +1,16 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import type { MemberProfile } from '../../services/api/profile';
 import { icons, images } from '../../components/images';
-import { MIN_TOUCH_SIZE } from '../../components/theme';
+import {
+  keyOf,
+  longPressAlternatives,
+  onSpace,
+  OPEN_LOG_ACTION,
+  type KeyPress,
+} from '../../components/keys';
+import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
+import { viewFocus } from '../../platform/viewFocus';
 import { PORTAL_TABS } from './appUrl';
 
 export const BAR_COLOUR = '#0B3D1E';
@@ -9,6 +18,9 @@ const WHITE = '#FFFFFF';
 const TAB_BAR_MIN_HEIGHT = 55;
 const TAB_ICON_SIZE = 25;
 const COMPANY_LOGO = { width: 100, height: 35 };
+/** Any company's logo is drawn for a light page, and white stands at 12:1 on the bar. */
+export const LOGO_PLATE_COLOUR = colors.white;
+const PLATE_PADDING = 3;
 const DEV_GREEN = '#166534';
 const DEV_TINT = '#DCFCE7';
 // A notice banner lies over the bar from this far down: controls that start no higher are covered
@@ -41,18 +53,21 @@ export function TopBar({
         accessibilityRole="button"
         accessibilityLabel="Reload page"
         accessibilityHint="Long press to report a problem to Support"
+        {...longPressAlternatives(OPEN_LOG_ACTION, onOpenLog)}
         onPress={onReload}
         onLongPress={onOpenLog}
         style={styles.logos}
       >
         <Image source={images.logoSmall} style={styles.appLogo} resizeMode="contain" />
         {companyLogo ? (
-          <Image
-            source={{ uri: companyLogo }}
-            style={COMPANY_LOGO}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
+          <View testID="company-logo-plate" style={styles.plate}>
+            <Image
+              source={{ uri: companyLogo }}
+              style={COMPANY_LOGO}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+          </View>
         ) : null}
       </Pressable>
       <View style={styles.actions}>
@@ -97,19 +112,45 @@ export function TabBar({
   const tabs = PORTAL_TABS.filter((tab) => !tab.onlyWithDashboard || user.showDash === true);
   const id = user.id;
   const hasId = id !== undefined && id !== null && id !== '';
+  const views = useRef<(HostInstance | null)[]>([]);
+
+  // The bar comes with the portal view (after sign-in, or back from a status screen): the focus
+  // goes to the tab that says where the member is, not to the page's body.
+  useEffect(() => {
+    const shown = Math.max(
+      0,
+      tabs.findIndex((tab) => tab.label === selected),
+    );
+    viewFocus.moveTo(views.current[shown] ?? null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the view appears
+  }, []);
+
+  // Arrows move between the tabs; Space opens one, as Enter does.
+  const keyOnTab = (from: number, open: () => void) => (event: KeyPress) => {
+    const to = tabStep(keyOf(event), from, tabs.length);
+    if (to === undefined) return onSpace(open)(event);
+    event.preventDefault?.();
+    viewFocus.moveTo(views.current[to] ?? null);
+  };
+
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
-      {tabs.map((tab) => {
+      {tabs.map((tab, index) => {
         const isSelected = tab.label === selected;
+        const open = () => {
+          if (hasId) onOpen(tab.path(id));
+        };
         return (
           <Pressable
             key={tab.label}
+            ref={(view) => {
+              views.current[index] = view;
+            }}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={isSelected}
-            onPress={() => {
-              if (hasId) onOpen(tab.path(id));
-            }}
+            onPress={open}
+            onKeyDown={keyOnTab(index, open)}
             style={styles.tab}
           >
             {/* A mark and a heavier label, not the colour alone, tell the shown tab. */}
@@ -123,6 +164,22 @@ export function TabBar({
       })}
     </View>
   );
+}
+
+/** The tab an arrow key (or Home, End) moves to from `from`, round the ends. */
+export function tabStep(key: string | undefined, from: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 const styles = StyleSheet.create({
@@ -145,6 +202,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   appLogo: { width: 35, height: 35, tintColor: WHITE },
+  plate: { backgroundColor: LOGO_PLATE_COLOUR, borderRadius: 6, padding: PLATE_PADDING },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   control: {
     minWidth: MIN_TOUCH_SIZE,

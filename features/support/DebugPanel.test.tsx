@@ -2,27 +2,15 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 import { feedback } from '../../platform/feedback';
 import { fakeDevice } from '../../test/fakes/device';
+import { BARE_DEBUG_PANEL } from '../../test/debugPanel';
 import { fakeFeedback } from '../../test/fakes/feedback';
 import { DebugPanel, type DebugPanelProps } from './DebugPanel';
 
 const DASH = '\u2014';
-const noop = () => undefined;
 
 /** The panel, once its installer row has settled. */
 async function panel(changes: Partial<DebugPanelProps> = {}, installer = '1.1') {
-  render(
-    <DebugPanel
-      visible
-      onClose={noop}
-      url=""
-      dataUsage={{ transferred: '', estimated: '', savings: '' }}
-      pageLoadTime=""
-      lcpTime=""
-      onSendTestApproval={noop}
-      onResetAndReload={noop}
-      {...changes}
-    />,
-  );
+  render(<DebugPanel {...BARE_DEBUG_PANEL} {...changes} />);
   await waitFor(() =>
     expect(screen.getByRole('button', { name: `Installer: ${installer}` })).toBeTruthy(),
   );
@@ -86,5 +74,21 @@ describe('the debug panel', () => {
         message: 'realtime provider is gone',
       }),
     ]);
+  });
+
+  it.each([
+    [
+      { transferred: '2.38', estimated: '4.10 KB', savings: '-0.29' },
+      ['Transferred: 2.38 KB', 'Estimated: 4.10 KB', 'Cached savings: -0.29 KB'],
+    ],
+    [
+      { transferred: '0', estimated: '0 KB', savings: '0' },
+      ['Transferred: 0 KB', 'Estimated: 0 KB', 'Cached savings: 0 KB'],
+    ],
+  ])('gives every data figure its unit: %p', async (dataUsage, rows) => {
+    await panel({ dataUsage });
+    for (const row of rows) expect(screen.getByRole('button', { name: row })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: rows[2] }));
+    await waitFor(() => expect(fakeFeedback.clipboard()).toBe(rows[2]!.split(': ')[1]));
   });
 });

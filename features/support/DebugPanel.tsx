@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
+import { useDialogFocus } from '../../components/focus';
 import { checkInstaller } from '../../services/api/account';
 import { device } from '../../platform/device';
 import { feedback } from '../../platform/feedback';
@@ -14,6 +15,7 @@ import type { DataUsage } from '../portal/metrics';
 import { progressPercent, progressText } from '../update/promptText';
 import {
   errorText,
+  inKilobytes,
   reminderRows,
   shownValue,
   socketRows,
@@ -31,6 +33,7 @@ const NOTE_TINT = '#FEF3C7';
 const TRACK = '#D1D5DB';
 const WHITE = '#FFFFFF';
 const MAX_HEIGHT_SHARE = 0.85;
+const PANEL_TITLE = 'DEBUG';
 const DOT_SIZE = 8;
 const BAR_HEIGHT = 6;
 const DISABLED_OPACITY = 0.5;
@@ -63,6 +66,7 @@ interface BuildInfo {
 export function DebugPanel(props: DebugPanelProps) {
   const { visible, onClose } = props;
   const { height } = useWindowDimensions();
+  const { heading, onShow } = useDialogFocus<Text>();
   // Read once: the host keeps the panel mounted and only changes `visible`.
   const [buildInfo, setBuildInfo] = useState<BuildInfo>(() => ({
     version: textOf(device.appVersion()),
@@ -120,9 +124,9 @@ export function DebugPanel(props: DebugPanelProps) {
 
   const networkRows: DebugRow[] = [
     { label: 'URL', value: textOf(props.url) },
-    { label: 'Transferred', value: textOf(props.dataUsage?.transferred) },
+    { label: 'Transferred', value: inKilobytes(textOf(props.dataUsage?.transferred)) },
     { label: 'Estimated', value: textOf(props.dataUsage?.estimated) },
-    { label: 'Cached savings', value: textOf(props.dataUsage?.savings) },
+    { label: 'Cached savings', value: inKilobytes(textOf(props.dataUsage?.savings)) },
   ];
   const performanceRows: DebugRow[] = [
     ...(MEASURES_PAGE_LOAD ? [{ label: 'Page load time', value: textOf(props.pageLoadTime) }] : []),
@@ -143,13 +147,15 @@ export function DebugPanel(props: DebugPanelProps) {
       testID="debug-panel"
       visible={visible}
       onClose={onClose}
+      title={PANEL_TITLE}
       closeLabel="Close the debug panel"
+      onShow={onShow}
       sheetStyle={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
     >
       <View style={styles.header}>
         <View style={styles.dot} />
-        <Text accessibilityRole="header" style={styles.title}>
-          DEBUG
+        <Text ref={heading} accessibilityRole="header" style={styles.title}>
+          {PANEL_TITLE}
         </Text>
         <Pressable
           accessibilityRole="button"

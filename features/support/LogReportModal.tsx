@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
+import { useDialogFocus } from '../../components/focus';
 import { CustomButton } from '../../components/CustomButton';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 import { getLogSummary } from '../../services/log/logBuffer';
@@ -21,6 +22,7 @@ export interface LogReportModalProps {
 /** The sheet through which a member sends the diagnostic log to support, or deletes it. */
 export function LogReportModal({ visible, onClose }: LogReportModalProps) {
   const { height } = useWindowDimensions();
+  const { heading, onShow } = useDialogFocus<Text>();
   const [summary, setSummary] = useState<LogSummary>(EMPTY);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -57,11 +59,13 @@ export function LogReportModal({ visible, onClose }: LogReportModalProps) {
       testID="log-report-sheet"
       visible={visible}
       onClose={onClose}
+      title={LOG_REPORT_TEXTS.title}
       closeLabel="Close the report sheet"
+      onShow={onShow}
       sheetStyle={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]}
     >
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text ref={heading} accessibilityRole="header" style={styles.title}>
           {LOG_REPORT_TEXTS.title}
         </Text>
         <Pressable

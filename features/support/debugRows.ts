@@ -20,6 +20,11 @@ export function textOf(value: string | number | null | undefined): string {
   return typeof value === 'number' ? String(value) : value;
 }
 
+/** A page figure in kilobytes, which the page's report gives bare; other texts stay as they are. */
+export function inKilobytes(text: string): string {
+  return /^-?\d+(\.\d+)?$/.test(text) ? `${text} KB` : text;
+}
+
 export function socketRows(socket: SocketStatus): DebugRow[] {
   return [
     { label: 'State', value: textOf(socket.state).toUpperCase() },

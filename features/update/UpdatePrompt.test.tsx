@@ -102,6 +102,16 @@ describe('UpdateAvailableModal', () => {
     expect(screen.queryByText('✓')).toBeNull();
   });
 
+  it('ticks the box on Space as on Enter', () => {
+    show();
+    const space = { key: ' ', preventDefault: jest.fn() };
+    fireEvent(screen.getByRole('checkbox', { name: SKIP }), 'keyDown', space);
+    expect(screen.getByRole('checkbox', { name: SKIP, checked: true })).toBeOnTheScreen();
+    expect(space.preventDefault).toHaveBeenCalled();
+    fireEvent(screen.getByRole('checkbox', { name: SKIP }), 'keyDown', { key: 'a' });
+    expect(screen.getByRole('checkbox', { name: SKIP, checked: true })).toBeOnTheScreen();
+  });
+
   it('keeps the box as the member left it when shown again', () => {
     const { view, onDismiss } = show();
     fireEvent.press(screen.getByRole('checkbox', { name: SKIP }));

@@ -1,6 +1,10 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from '../../components/CustomButton';
+import { useDialogFocus } from '../../components/focus';
+import { onSpace } from '../../components/keys';
+import { useReducedMotion } from '../../components/motion';
+import { viewFocus } from '../../platform/viewFocus';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 import { skipVersion, type UpdateInfo } from './check';
 import { openApkDownload } from './install';
@@ -32,6 +36,8 @@ export interface UpdateAvailableModalProps {
 export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailableModalProps) {
   const [skipTicked, setSkipTicked] = useState(false);
   const { installing: busy, progress, error, install, isRunning } = useInstall(INSTALL_ERRORS);
+  const still = useReducedMotion();
+  const { heading, onShow } = useDialogFocus<Text>();
 
   if (!info) return null;
   const { forced } = info;
@@ -58,14 +64,22 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
   };
 
   const percent = progressPercent(progress);
+  const title = promptTitle(forced);
+  const toggleSkip = () => setSkipTicked((ticked) => !ticked);
 
   return (
     <Modal
+      testID="update-prompt"
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={back}
+      onShow={onShow}
+      // A prompt shown at start leaves nothing focused behind it to go back to.
+      onDismiss={viewFocus.afterDialog}
+      // The browser build's dialog element takes the name; on Android its window is modal itself.
+      aria-label={title}
     >
       <View style={styles.backdrop}>
         {/* Large text makes the card taller than the screen; it then scrolls. */}
@@ -74,8 +88,8 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
           contentContainerStyle={styles.cardContent}
           accessibilityViewIsModal
         >
-          <Text style={styles.title} accessibilityRole="header">
-            {promptTitle(forced)}
+          <Text ref={heading} style={styles.title} accessibilityRole="header">
+            {title}
           </Text>
           <Text style={styles.version}>{`Version ${info.latestVersion}`}</Text>
           {info.releaseNotes ? (
@@ -117,7 +131,8 @@ export function UpdateAvailableModal({ visible, info, onDismiss }: UpdateAvailab
               aria-checked={skipTicked}
               aria-disabled={busy}
               disabled={busy}
-              onPress={() => setSkipTicked((ticked) => !ticked)}
+              onPress={toggleSkip}
+              onKeyDown={busy ? undefined : onSpace(toggleSkip)}
               style={[styles.skipRow, busy && styles.disabled]}
             >
               <View style={[styles.box, skipTicked && styles.boxTicked]}>

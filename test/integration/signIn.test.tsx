@@ -1,8 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../../lib/config';
 import { MEMBERS } from '../../dev/portal/members';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeStorage } from '../fakes/storage';
+import { fakeViewFocus } from '../fakes/viewFocus';
 import { usePortal } from '../portal';
 import { portalShown, renderApp } from '../renderApp';
 
@@ -180,5 +182,125 @@ describe('signing in', () => {
   it('shows the version and build', async () => {
     await openSignIn();
     expect(screen.getByText('Version: 1.4.0 (build 41)')).toBeTruthy();
+  });
+
+  describe('for a screen reader and a keyboard', () => {
+    const errorRegion = () => screen.queryByRole('alert');
+
+    it.each([
+      [
+        'a wrong password',
+        ['Password Login'],
+        [['ID Number', member.idNumber] as const, ['Password', 'not-it'] as const],
+        'Sign In',
+        'ID Number or password incorrect. Please check your details and try again.',
+        'Password',
+      ],
+      [
+        'an account that is not set up',
+        ['Password Login'],
+        [['ID Number', noKivMember.idNumber] as const, ['Password', noKivMember.password] as const],
+        'Sign In',
+        "Account not ready. Your account isn't fully set up on our platform yet. Please contact support.",
+        'Password',
+      ],
+      ['no ID number for a PIN', [], [], 'OTP Login', 'Please enter your ID Number', 'ID Number'],
+    ])(
+      'keeps the alert for %s in the form until the member changes a field',
+      async (_, steps, fields, button, line, changed) => {
+        await openSignIn();
+        for (const step of steps) press(step);
+        for (const [label, text] of fields) type(label, text);
+        press(button);
+        await lastAlert();
+        await waitFor(() => expect(errorRegion()).toHaveTextContent(line));
+        expect(errorRegion()).toHaveProp('accessibilityLiveRegion', 'assertive');
+
+        type(changed, 'x');
+        expect(errorRegion()).not.toBeOnTheScreen();
+      },
+    );
+
+    it('after a wrong PIN empties the boxes and brings the keyboard back to the first', async () => {
+      await openSignIn();
+      type('ID Number', member.idNumber);
+      press('OTP Login');
+      await lastAlert();
+      const focus = jest.spyOn(TextInput.prototype, 'focus');
+      type('One-time PIN', '000000');
+      press('Verify OTP');
+      await waitFor(() => expect(fakeFeedback.alerts).toHaveLength(2), { timeout: 5000 });
+      await waitFor(() => expect(screen.getByLabelText('One-time PIN').props.value).toBe(''));
+      expect(focus).toHaveBeenCalled();
+      expect(errorRegion()).toHaveTextContent(
+        'Incorrect OTP. Please check your OTP and try again.',
+      );
+      type('One-time PIN', '1');
+      expect(errorRegion()).not.toBeOnTheScreen();
+      focus.mockRestore();
+    });
+
+    it('signs in on Enter in the password field', async () => {
+      await openSignIn();
+      type('ID Number', member.idNumber);
+      press('Password Login');
+      type('Password', member.password);
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      await portalShown();
+      expect(fakeFeedback.alerts).toEqual([]);
+    });
+
+    it('takes no second Enter while a sign-in runs', async () => {
+      await openSignIn();
+      type('ID Number', member.idNumber);
+      press('Password Login');
+      type('Password', member.password);
+      press('Sign In');
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      await portalShown();
+      expect(sentTo('/login')).toHaveLength(1);
+    });
+
+    it('moves the focus to the heading when the view changes, and to the shown tab once in', async () => {
+      await openSignIn();
+      expect(fakeViewFocus.moves).toHaveLength(0);
+      press('Password Login');
+      expect(fakeViewFocus.lastName()).toBe('Sign In');
+      fireEvent.press(screen.getByRole('link', { name: 'Back to options' }));
+      expect(fakeViewFocus.moves).toHaveLength(2);
+      expect(fakeViewFocus.lastName()).toBe('Sign In');
+
+      type('ID Number', member.idNumber);
+      press('Password Login');
+      type('Password', member.password);
+      press('Sign In');
+      await portalShown();
+      await waitFor(() => expect(fakeViewFocus.lastName()).toBe('Home'));
+    });
+
+    it('opens the log sheet from the logo by its named action', async () => {
+      await openSignIn();
+      const logo = screen.getByRole('button', { name: 'OVU' });
+      expect(logo.props.accessibilityActions).toEqual([
+        { name: 'longpress', label: 'Open the diagnostic log' },
+      ]);
+      fireEvent(logo, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+      expect(screen.getByTestId('log-report-sheet')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['a tap on the logo leaves the sheet shut', { nativeEvent: {} }, false],
+      ['a click in the browser leaves it shut', { nativeEvent: { detail: 1 } }, false],
+      ['Enter on a phone keyboard opens it', { nativeEvent: { key: 'Enter' } }, true],
+      [
+        'Enter or Space in the browser (a click of count 0) opens it',
+        { nativeEvent: { detail: 0 } },
+        true,
+      ],
+    ])('%s', async (_, event, opens) => {
+      await openSignIn();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OVU' }), event));
+      expect(screen.queryByTestId('log-report-sheet') !== null).toBe(opens);
+    });
   });
 });
