@@ -33,10 +33,4 @@ export const announcer = {
     line.textContent = text;
     region.replaceChildren(line);
   },
-  focus(view) {
-    if (!(view instanceof HTMLElement)) return;
-    // A heading takes focus from a script only, never from Tab.
-    if (!view.hasAttribute('tabindex')) view.tabIndex = -1;
-    view.focus();
-  },
 } satisfies Announcer;

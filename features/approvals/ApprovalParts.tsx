@@ -14,7 +14,7 @@ import {
   type ScreenError,
 } from './approvalView';
 import type { ApprovalRequest } from './types';
-import { announcer } from '../../platform/announce';
+import { viewFocus } from '../../platform/viewFocus';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 
 export const approvalColors = {
@@ -35,7 +35,7 @@ const PRESSED_OPACITY = 0.8;
  */
 export function useHeadingFocus(shownId: string | undefined): RefObject<View | null> {
   const heading = useRef<View>(null);
-  useEffect(() => announcer.focus(heading.current), [shownId]);
+  useEffect(() => viewFocus.moveTo(heading.current), [shownId]);
   return heading;
 }
 

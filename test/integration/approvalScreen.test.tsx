@@ -11,6 +11,7 @@ import { DEFAULT_REALTIME_STATE, RealtimeContext } from '../../features/approval
 import { makeTestApproval } from '../../features/approvals/testApproval';
 import type { ApprovalRequest, RealtimeState } from '../../features/approvals/types';
 import { fakeAnnouncer } from '../fakes/announce';
+import { fakeViewFocus } from '../fakes/viewFocus';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeScreenLock } from '../fakes/screenLock';
 
@@ -313,14 +314,14 @@ describe('the approval screen', () => {
 describe('what a screen reader is told', () => {
   /** How often the screen reader's focus was moved, and the heading it was last put on. */
   const focus = () => {
-    const view = fakeAnnouncer.focused.at(-1);
+    const view = fakeViewFocus.moves.at(-1);
     const [heading] = screen.UNSAFE_root.findAll(
       (node) => node.instance === view && node.props.accessibilityRole === 'header',
     );
     const name = heading
       ? (heading.props.accessibilityLabel ?? heading.findByType(Text).props.children)
       : 'not a heading';
-    return { moves: fakeAnnouncer.focused.length, heading: name as string };
+    return { moves: fakeViewFocus.moves.length, heading: name as string };
   };
 
   it('takes the focus to the heading of a request that opens, saying who asks and how long is left', () => {
