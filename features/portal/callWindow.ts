@@ -1,6 +1,5 @@
-import { isWebViewPage } from '../../lib/portalOrigin';
+import { isWebViewPage, MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 import type { PortalWebViewHandle } from '../../platform/webview';
-import { MAX_ADDRESS_LENGTH } from '../../lib/portalOrigin';
 
 type ActiveView = 'main' | 'secondary';
 
