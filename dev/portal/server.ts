@@ -151,7 +151,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
 
   /** Records a portal host's request, plays its origin's behaviour, and answers upgrades. */
   async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const record = await intake.record(request);
+    const record = await intake.record(request, reply);
     const { origin } = record;
     if (origin === 'unknown') {
       const text = `Not a host of this stand-in: ${request.headers.host ?? ''}`;
