@@ -30,7 +30,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /** How long a browser may keep a file of the build without asking again. */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return HASHED_NAME.test(basename(path)) ? IMMUTABLE : REVALIDATE;
 }
 
