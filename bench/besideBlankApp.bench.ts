@@ -225,24 +225,22 @@ describe('beside a blank router app in Chromium', () => {
       },
       { repeats: RUNS.repeats, warmup: 1 },
       async () => {
-        const { page } = await openTab(6);
         portal.reset();
-        await page.goto(appAddress());
-        const shownAt = await markedAt(page, 'signIn', 0, SHOWN_LIMIT_MS);
-        const ms = shownAt === null ? null : shownAt - (await appLoad(page)).startedAt;
-        await page.context().close();
-        return ms;
+        return coldStartToMark(appAddress(), 'signIn');
       },
-      async () => {
-        const { page } = await openTab(6);
-        await page.goto(baselineAddress());
-        const shownAt = await markedAt(page, 'frames', 0, SHOWN_LIMIT_MS);
-        const ms = shownAt === null ? null : shownAt - (await appLoad(page)).startedAt;
-        await page.context().close();
-        return ms;
-      },
+      () => coldStartToMark(baselineAddress(), 'frames'),
     );
   });
+
+  /** In a new profile at 6x CPU, from the navigation to the first mark of this kind. */
+  async function coldStartToMark(address: string, kind: 'signIn' | 'frames') {
+    const { page } = await openTab(6);
+    await page.goto(address);
+    const shownAt = await markedAt(page, kind, 0, SHOWN_LIMIT_MS);
+    const ms = shownAt === null ? null : shownAt - (await appLoad(page)).startedAt;
+    await page.context().close();
+    return ms;
+  }
 
   it('an approval request at 4x CPU', async () => {
     const device = String(paidMember.deviceRecord);
