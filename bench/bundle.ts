@@ -9,12 +9,11 @@ import {
   readFileSync,
   rmSync,
   statSync,
-  symlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { standInBuildEnvironment } from '../dev/standInBuild';
+import { writeBaselineApp } from './baselineApp';
 import { bytesBySource } from './sourceMap';
 import { round, type BenchRow } from './stats';
 
@@ -50,57 +49,6 @@ interface Exported {
   sources: Map<string, number>;
   /** Bytes per asset source file (relative to its project), every file the export copied. */
   assets: Map<string, number>;
-}
-
-/** The baseline: a blank app on expo-router, as this app is, whose one route is a web view. */
-const BASELINE_FILES: Record<string, string> = {
-  'app.json': JSON.stringify({
-    expo: {
-      name: 'baseline',
-      slug: 'baseline',
-      version: '1.0.0',
-      scheme: 'baseline',
-      plugins: ['expo-router'],
-    },
-  }),
-  'app/index.js': [
-    "import { WebView } from 'react-native-webview';",
-    'export default function Index() {',
-    "  return <WebView source={{ uri: 'https://example.org/' }} style={{ flex: 1 }} />;",
-    '}',
-    '',
-  ].join('\n'),
-};
-
-const BASELINE_PACKAGES = [
-  'expo',
-  'expo-router',
-  'expo-linking',
-  'expo-constants',
-  'react',
-  'react-dom',
-  'react-native',
-  'react-native-web',
-  '@expo/metro-runtime',
-  'react-native-screens',
-  'react-native-safe-area-context',
-  'react-native-webview',
-];
-
-function baselinePackageJson(project: string): string {
-  const own = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  const dependencies = Object.fromEntries(
-    BASELINE_PACKAGES.map((name) => [name, own.dependencies[name]]),
-  );
-  return JSON.stringify({
-    name: 'baseline',
-    version: '1.0.0',
-    private: true,
-    main: 'expo-router/entry',
-    dependencies,
-  });
 }
 
 function filesUnder(dir: string): string[] {
@@ -223,13 +171,7 @@ export function measureBundles(project: string): BundleReport {
   const work = mkdtempSync(join(tmpdir(), 'ovu-bundle-'));
   try {
     const baseline = join(work, 'baseline');
-    mkdirSync(join(baseline, 'app'), { recursive: true });
-    // It borrows the app's node_modules, so both build with the same Expo set.
-    symlinkSync(join(project, 'node_modules'), join(baseline, 'node_modules'), 'dir');
-    writeFileSync(join(baseline, 'package.json'), baselinePackageJson(project));
-    for (const [name, text] of Object.entries(BASELINE_FILES)) {
-      writeFileSync(join(baseline, name), text);
-    }
+    writeBaselineApp(project, baseline);
 
     const rows: BenchRow[] = [];
     const overBaseline = {} as Record<Platform, ModuleSize[]>;

@@ -193,3 +193,31 @@ export function comebackBound(record: ComebackRecord): Bound | null {
     { label: start.against, ms: start.ms },
   ]);
 }
+
+const isApiCall = (request: ReceivedRequest) =>
+  (request.origin === 'paid' || request.origin === 'free') &&
+  (request.path === CHECK_PATH || request.path.startsWith(`${API}/`));
+
+/**
+ * The round trips of portal calls that the page's request came after, as the stand-in saw them: a
+ * call that came after another call's answer had gone is one round trip more than that one, calls
+ * that overlap share theirs, and a preflight is a round trip of its own; only the chains answered
+ * before the page was asked for count. Null when the page never came.
+ */
+export function roundTripsBefore(
+  requests: readonly ReceivedRequest[],
+  page: PageAddress,
+): number | null {
+  const asked = requests.find((request) => isGet(request, page.origin, page.path));
+  if (asked === undefined) return null;
+  const calls = requests.filter((request) => isApiCall(request) && request.at <= asked.at);
+  const depth = new Map<ReceivedRequest, number>();
+  for (const call of [...calls].sort((a, b) => a.at - b.at)) {
+    const before = calls.filter(
+      (other) => other.answeredAt !== null && other.answeredAt <= call.at && depth.has(other),
+    );
+    depth.set(call, 1 + Math.max(0, ...before.map((other) => depth.get(other) ?? 0)));
+  }
+  const waitedFor = calls.filter((call) => call.answeredAt !== null && call.answeredAt <= asked.at);
+  return Math.max(0, ...waitedFor.map((call) => depth.get(call) ?? 0));
+}

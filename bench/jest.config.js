@@ -6,7 +6,11 @@ module.exports = {
   ...base,
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.ts?(x)'],
-  // The Chromium part runs in chromium.jest.config.js.
-  testPathIgnorePatterns: ['/node_modules/', '/bench/startupInChromium\\.bench\\.ts$'],
+  // The Chromium parts run in chromium.jest.config.js.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/bench/startupInChromium\\.bench\\.ts$',
+    '/bench/besideBlankApp\\.bench\\.ts$',
+  ],
   testTimeout: 180000,
 };

@@ -11,6 +11,8 @@ export interface ScreenMarks {
   coverGone: number[];
   /** When the sign-in screen's first button showed. */
   signIn: number[];
+  /** When an approval request showed: the app's Accept button, the baseline's changed line. */
+  approval: number[];
 }
 
 /**
@@ -19,12 +21,14 @@ export interface ScreenMarks {
  */
 export const SCREEN_MARKS_SCRIPT = `(function () {
   if (window !== window.top) return;
-  var marks = { frames: [], coverGone: [], signIn: [] };
+  var marks = { frames: [], coverGone: [], signIn: [], approval: [] };
   window.__screenMarks = marks;
   var now = function () { return performance.timeOrigin + performance.now(); };
   var seen = new WeakMap();
   var covered = false;
   var formShown = false;
+  var accepting = false;
+  var request = null;
   var looking = false;
   var look = function () {
     looking = false;
@@ -43,6 +47,13 @@ export const SCREEN_MARKS_SCRIPT = `(function () {
       var form = document.querySelector('[aria-label="Password Login"]') !== null;
       if (form && !formShown) marks.signIn.push(now());
       formShown = form;
+      var accept = document.querySelector('[aria-label="Accept"]') !== null;
+      if (accept && !accepting) marks.approval.push(now());
+      accepting = accept;
+      var line = document.querySelector('[aria-label^="Approval request"]');
+      var label = line && line.getAttribute('aria-label');
+      if (label && label !== request) marks.approval.push(now());
+      request = label;
     });
   };
   new MutationObserver(function () {
@@ -134,17 +145,25 @@ export async function portalPageShownAt(
   return null;
 }
 
-/** When the sign-in screen showed after `since`, or null when it did not within `limitMs`. */
-export async function signInShownAt(
+/** When a mark of this kind came after `since`, or null when none did within `limitMs`. */
+export async function markedAt(
   page: Page,
+  kind: 'signIn' | 'approval' | 'frames',
   since: number,
   limitMs: number,
 ): Promise<number | null> {
   const deadline = Date.now() + limitMs;
   while (Date.now() < deadline) {
-    const shown = (await screenMarks(page)).signIn.find((at) => at >= since);
+    const marks = await screenMarks(page);
+    const times = kind === 'frames' ? marks.frames.map(([, at]) => at) : marks[kind];
+    const shown = times.find((at) => at >= since);
     if (shown !== undefined) return shown;
     await sleep(POLL_MS);
   }
   return null;
+}
+
+/** When the sign-in screen showed after `since`, or null when it did not within `limitMs`. */
+export function signInShownAt(page: Page, since: number, limitMs: number): Promise<number | null> {
+  return markedAt(page, 'signIn', since, limitMs);
 }

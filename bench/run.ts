@@ -11,7 +11,7 @@ import { goalText, missedGoal, type BenchRow } from './stats';
 const PROJECT = resolve(__dirname, '..');
 /** Each Jest run of the bench, and the parts (files of rows) it writes, in the table's order. */
 const JEST_RUNS: readonly { config: string; parts: readonly string[] }[] = [
-  { config: 'bench/chromium.jest.config.js', parts: ['chromium'] },
+  { config: 'bench/chromium.jest.config.js', parts: ['chromium', 'blankApp'] },
   {
     config: 'bench/jest.config.js',
     parts: ['startup', 'approval', 'logBuffer', 'parsing', 'hostile'],

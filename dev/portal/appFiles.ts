@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, sep } from 'node:path';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import { FAVICON_PATH, imageReply } from './routes/statics';
 import type { Reply } from './types';
 
@@ -18,6 +19,26 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/**
+ * The export names its scripts and pictures by their content's hash ("index-<md5>.js",
+ * "logo.<md5>.png", "icon.<md5>@2x.png"): under such a name the bytes never change.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page and the files named without a hash are asked again at every load (a 304 when unchanged). */
+export const REVALIDATE = 'no-cache';
+
+/** How long a browser may keep a file of the build without asking again. */
+function cacheControlFor(path: string): string {
+  return HASHED_NAME.test(basename(path)) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * The build's text files go compressed to a browser that takes it, brotli before gzip; pictures
+ * are compressed already, and files under 1 KB gain nothing.
+ */
+export const APP_COMPRESSION: FastifyCompressOptions = { encodings: ['br', 'gzip'] };
 
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
 
@@ -80,6 +101,7 @@ export async function appFileReply(
   root: string,
   urlPath: string,
   frameOrigins: readonly string[],
+  ifNoneMatch?: string,
 ): Promise<Reply> {
   const headers = appHeaders(frameOrigins);
   const path = appFilePath(root, urlPath);
@@ -94,13 +116,22 @@ export async function appFileReply(
   if (found === null || !(await isFile(found))) return { status: 404, headers, body: 'Not found' };
   const body = await readFile(found);
   const page = extname(found) === '.html' ? body.toString('utf8') : '';
-  return {
-    status: 200,
-    headers: {
-      'content-type': TYPES[extname(found)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-      ...appHeaders(frameOrigins, page),
-    },
-    body,
+  const cacheControl = cacheControlFor(found);
+  const validator: Record<string, string> =
+    cacheControl === REVALIDATE ? { etag: entityTag(body) } : {};
+  const fileHeaders = {
+    'content-type': TYPES[extname(found)] ?? 'application/octet-stream',
+    'cache-control': cacheControl,
+    ...validator,
+    ...appHeaders(frameOrigins, page),
   };
+  if (validator.etag !== undefined && ifNoneMatch?.includes(validator.etag)) {
+    return { status: 304, headers: fileHeaders };
+  }
+  return { status: 200, headers: fileHeaders, body };
+}
+
+/** Weak: the same bytes make the same tag whether they go compressed or not. */
+function entityTag(body: Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
 }

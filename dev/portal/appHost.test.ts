@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
-import { usePortal } from '../../test/portal';
-import { appFilePath, appHeaders } from './appFiles';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { loopbackHttpsOptions, usePortal } from '../../test/portal';
+import { appFilePath, appHeaders, IMMUTABLE, REVALIDATE } from './appFiles';
 import { keptCertificate } from './certificate';
 import { HOME_PAGE_PATH } from './routes/pages';
 import { PACKAGE_PATH } from './routes/updates';
@@ -15,6 +17,17 @@ writeFileSync(
   '<!doctype html><title>App</title><style id="reset">body{margin:0}</style>',
 );
 writeFileSync(join(root, '_expo', 'entry.js'), 'console.log(1)');
+// Named as the export names its files: by their content's hash.
+const HASHED_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const HASHED_PICTURE = '/assets/images/logo.5d371afa333f009455532bd7f4ad52b0@2x.png';
+mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+mkdirSync(join(root, 'assets', 'images'), { recursive: true });
+writeFileSync(
+  join(root, HASHED_SCRIPT),
+  Array.from({ length: 400 }, (_, i) => `console.log("line ${i}");`).join('\n'),
+);
+writeFileSync(join(root, HASHED_PICTURE), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+writeFileSync(join(root, 'startup.css'), '.startup{display:flex}');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the app files the stand-in serves', () => {
@@ -114,6 +127,80 @@ describe('the stand-in serving the web build', () => {
         policyWith(portalPages, styleHashes),
       );
       await answer.arrayBuffer();
+    },
+  );
+
+  /** An answer as it came over the wire, not decoded as fetch would. */
+  function rawGet(path: string, headers: Record<string, string>) {
+    const options = loopbackHttpsOptions(`https://app.portal.localhost:8443${path}`);
+    return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
+      (resolve, reject) => {
+        const request = httpsRequest(
+          { ...options, headers: { ...options.headers, ...headers }, timeout: 3000 },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 0,
+                headers: answer.headers as Record<string, string>,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        request.on('timeout', () => request.destroy(new Error('No answer within 3 s')));
+        request.on('error', reject);
+        request.end();
+      },
+    );
+  }
+
+  it.each<[string, string, string]>([
+    ['the page', '/', REVALIDATE],
+    ['a route of the page', '/sign-in', REVALIDATE],
+    ['a file named without a hash', '/startup.css', REVALIDATE],
+    ['the hashed script', HASHED_SCRIPT, IMMUTABLE],
+    ['a hashed picture at a scale', HASHED_PICTURE, IMMUTABLE],
+  ])('lets a browser keep %s (%s) as its name allows', async (_what, path, cacheControl) => {
+    const answer = await rawGet(path, {});
+    expect([answer.status, answer.headers['cache-control']]).toEqual([200, cacheControl]);
+  });
+
+  it('answers a page asked again unchanged with a 304, and a changed one in full', async () => {
+    const first = await rawGet('/', {});
+    const tag = first.headers.etag ?? '';
+    expect(tag).toMatch(/^W\/"/);
+    const again = await rawGet('/sign-in', { 'if-none-match': tag });
+    expect([again.status, again.body.length, again.headers['cache-control']]).toEqual([
+      304,
+      0,
+      REVALIDATE,
+    ]);
+    const other = await rawGet('/', { 'if-none-match': 'W/"an-older-build"' });
+    expect([other.status, other.body]).toEqual([200, first.body]);
+  });
+
+  const identity = (bytes: Buffer) => bytes;
+  it.each<[string, string | null, string | null, (bytes: Buffer) => Buffer]>([
+    ['gzip', 'gzip, deflate', 'gzip', gunzipSync],
+    ['brotli before gzip', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['nothing to a client that takes no encoding', null, null, identity],
+  ])(
+    'sends the hashed script compressed: %s, with the same headers',
+    async (_what, accepts, encoding, decode) => {
+      const file = readFileSync(join(root, HASHED_SCRIPT));
+      const answer = await rawGet(HASHED_SCRIPT, accepts ? { 'accept-encoding': accepts } : {});
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+      if (encoding) {
+        expect(answer.body.length).toBeLessThan(file.length / 4);
+        expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      }
+      expect(decode(answer.body)).toEqual(file);
+      expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     },
   );
 

@@ -3,7 +3,7 @@ import type { Server } from 'node:https';
 import { finished } from 'node:stream/promises';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ORIGINS,
   type FormField,
@@ -86,6 +86,7 @@ function received(
     body: body.text,
     form: body.form,
     at: Date.now(),
+    answeredAt: null,
   };
 }
 
@@ -99,10 +100,14 @@ export class Intake {
     return [...this.list];
   }
 
-  async record(request: FastifyRequest): Promise<ReceivedRequest> {
+  async record(request: FastifyRequest, reply: FastifyReply): Promise<ReceivedRequest> {
     const origin = this.originOf(request.headers.host);
     const body = request.isMultipart() ? await multipartBody(request) : bodyOf(request);
     const record = received(request.raw, origin, body);
+    // Whichever way it is answered (a route, a fault, a preflight, a hijacked write).
+    reply.raw.once('finish', () => {
+      record.answeredAt = Date.now();
+    });
     this.list.push(record);
     return record;
   }

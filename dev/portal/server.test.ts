@@ -39,6 +39,31 @@ describe('portal stand-in over real HTTPS', () => {
     });
   });
 
+  it('records when each request was answered, by a route or a fault, and never for one held', async () => {
+    portal.current.setBehaviour('paid', { mode: 'slow', delayMs: 150 });
+    portal.current.setBehaviour('free', { mode: 'silent' });
+    // Dropped by the reset after the test.
+    void fetch(`${FREE}/app/kivappapi/`, { signal: bounded() }).catch(() => 'dropped');
+    await waitUntil(() => portal.current.requests.length === 1);
+    await fetch(`${PAID}/app/kivappapi/`, { signal: bounded() });
+    portal.current.setBehaviour('paid', { mode: 'failing', status: 503, delayMs: 150 });
+    await (await fetch(`${PAID}/app/kivappapi/`, { signal: bounded() })).arrayBuffer();
+    portal.current.setBehaviour('paid', { mode: 'closed' });
+    await fetch(`${PAID}/generate_204`, { signal: bounded() }).catch(() => 'closed');
+    const spans = portal.current.requests.map(({ origin, method, at, answeredAt }) => ({
+      call: `${origin} ${method}`,
+      // The slow origin's delay, and less than the bound.
+      answered: answeredAt === null ? null : answeredAt - at >= 145 && answeredAt - at < BOUND_MS,
+    }));
+    expect(spans).toEqual([
+      { call: 'free GET', answered: null },
+      { call: 'paid GET', answered: true },
+      { call: 'paid GET', answered: true },
+      // A dropped connection sends no answer.
+      { call: 'paid GET', answered: null },
+    ]);
+  });
+
   it('records form fields in the order they were sent, with the body as text', async () => {
     const form = new FormData();
     form.append('token', 't-1');

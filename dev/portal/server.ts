@@ -1,11 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { ApprovalDesk, approvalRequestFrame } from './approvals';
-import { appFileReply } from './appFiles';
+import { APP_COMPRESSION, appFileReply } from './appFiles';
 import { certificateFor, type Certificate } from './certificate';
 import { CONTROL_CALLS, CONTROL_NOT_FOUND, CONTROL_PREFIX, foreignPageRefusal } from './control';
 import { Faults } from './faults';
@@ -150,7 +151,7 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
 
   /** Records a portal host's request, plays its origin's behaviour, and answers upgrades. */
   async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const record = await intake.record(request);
+    const record = await intake.record(request, reply);
     const { origin } = record;
     if (origin === 'unknown') {
       const text = `Not a host of this stand-in: ${request.headers.host ?? ''}`;
@@ -206,16 +207,20 @@ export async function startPortalServer(options: PortalServerOptions = {}): Prom
   app.all('*', control, async (_request, reply) => send(reply, CONTROL_NOT_FOUND));
   const appRoot = options.app?.root;
   if (appRoot) {
-    app.all(
-      '*',
-      { constraints: { host: hostPattern([appHost]) }, onRequest: refuseUpgrade },
-      async (request, reply) => {
-        const { pathname } = new URL(request.url, 'https://stand-in');
-        // The portal's pages, the call pages among them, are the only ones the app frames.
-        const frameOrigins = [hosts.paid, hosts.free].map((host) => `https://${host}:${port}`);
-        return send(reply, await appFileReply(appRoot, pathname, frameOrigins));
-      },
-    );
+    await app.register(async (appFiles) => {
+      await appFiles.register(compress, APP_COMPRESSION);
+      appFiles.all(
+        '*',
+        { constraints: { host: hostPattern([appHost]) }, onRequest: refuseUpgrade },
+        async (request, reply) => {
+          const { pathname } = new URL(request.url, 'https://stand-in');
+          // The portal's pages, the call pages among them, are the only ones the app frames.
+          const frameOrigins = [hosts.paid, hosts.free].map((host) => `https://${host}:${port}`);
+          const ifNoneMatch = request.headers['if-none-match'];
+          return send(reply, await appFileReply(appRoot, pathname, frameOrigins, ifNoneMatch));
+        },
+      );
+    });
   }
   await app.register(async (portalHosts) => {
     // Only the app's own origin may read the portal's answers; its preflights play the origin's

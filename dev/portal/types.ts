@@ -49,6 +49,8 @@ export interface ReceivedRequest {
   form: FormField[];
   /** Milliseconds since the epoch when the request had fully arrived. */
   at: number;
+  /** When its answer had been sent in full; null while it has none (and for an accepted upgrade). */
+  answeredAt: number | null;
 }
 
 export interface Reply {
