@@ -3,7 +3,7 @@ import { reducedMotion } from '../platform/reducedMotion';
 
 /** Whether the member asked the system to remove animations; follows changes while shown. */
 export function useReducedMotion(): boolean {
-  const [on, setOn] = useState(false);
+  const [on, setOn] = useState(reducedMotion.isOnNow);
   useEffect(() => {
     let live = true;
     reducedMotion.isOn().then(

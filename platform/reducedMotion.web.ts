@@ -5,6 +5,7 @@ const query = () => window.matchMedia('(prefers-reduced-motion: reduce)');
 
 export const reducedMotion = {
   isOn: async () => query().matches,
+  isOnNow: () => query().matches,
   onChange(listener) {
     const media = query();
     const notify = (event: MediaQueryListEvent) => listener(event.matches);

@@ -5,6 +5,7 @@ const listeners = new Set<(on: boolean) => void>();
 
 export const reducedMotion = {
   isOn: async () => on,
+  isOnNow: () => on,
   onChange(listener) {
     listeners.add(listener);
     return () => {

@@ -69,6 +69,14 @@ describe.each(DIALOGS)('the %s', (_, testID, title, animation, dialog) => {
     act(() => fakeReducedMotion.set(true));
     expect(screen.getByTestId(testID)).toHaveProp('animationType', 'none');
   });
+
+  it('opened for the first time under reduced motion, has no animation from its first frame', () => {
+    // A dialog mounted as it opens must not switch its animation mid-way: in the browser the
+    // switch loses the end of the animation, and with it the dialog's being shown.
+    fakeReducedMotion.startAs(true);
+    render(dialog());
+    expect(screen.getByTestId(testID)).toHaveProp('animationType', 'none');
+  });
 });
 
 it('the update prompt, gone, hands the focus to the screen under it', () => {
