@@ -104,12 +104,18 @@ const WEB_SCREEN = [
 
 const EXPORT_TIMEOUT_MS = 4 * 60 * 1000;
 
-/** The baseline with its browser screen, exported for the web into `out`. */
+/**
+ * The baseline with its browser screen, exported for the web into `out`, with a Metro cache of
+ * its own (Metro keeps it under the temporary folder): from the machine's shared one it took
+ * the router's list of routes that another project's build had cached, and had none.
+ */
 export function exportBaselineForWeb(project: string, folder: string, out: string): void {
   writeBaselineApp(project, folder, { ...BASELINE_FILES, 'app/index.web.js': WEB_SCREEN });
+  const cache = `${folder}-cache`;
+  mkdirSync(cache, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: folder,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', TMPDIR: cache },
     encoding: 'utf8',
     timeout: EXPORT_TIMEOUT_MS,
   });
