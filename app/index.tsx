@@ -42,6 +42,7 @@ export default function HomeScreen() {
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
   const debugDrawer = useDebugDrawer(user);
   const logMounted = useOpenedOnce(logOpen);
+  const openLog = useCallback(() => setLogOpen(true), []);
   useFirstViewMark(chooseHomeView(global));
 
   useEffect(() => {
@@ -83,7 +84,7 @@ export default function HomeScreen() {
         debugDrawer={debugDrawer}
         retrying={retrying}
         retry={retry}
-        openLog={() => setLogOpen(true)}
+        openLog={openLog}
       />
       {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
       {debugDrawer.enabled && user ? (
@@ -114,6 +115,10 @@ function HomeView({
   openLog: () => void;
 }) {
   const autoRetry = useSyncExternalStore(global.retryStatus.subscribe, global.retryStatus.get);
+  // Kept from render to render, so that the bars are not drawn again with each page change.
+  const reload = useCallback(() => portal.reloadMain(), [portal]);
+  const openMenu = useCallback(() => portal.openMainMenu(), [portal]);
+  const openTab = useCallback((path: string) => portal.navigateTo(portal.appUrl(path)), [portal]);
   switch (chooseHomeView(global)) {
     case 'loadingUser':
       return (
@@ -153,8 +158,8 @@ function HomeView({
         <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
           <TopBar
             user={global.user!}
-            onReload={() => portal.reloadMain()}
-            onOpenMenu={() => portal.openMainMenu()}
+            onReload={reload}
+            onOpenMenu={openMenu}
             onOpenLog={openLog}
             debugOpen={debugDrawer.open}
             onToggleDebug={debugDrawer.enabled ? debugDrawer.toggle : undefined}
@@ -168,7 +173,7 @@ function HomeView({
               (path) => portal.appUrl(path),
               global.user!.id,
             )}
-            onOpen={(path) => portal.navigateTo(portal.appUrl(path))}
+            onOpen={openTab}
           />
         </SafeAreaView>
       );

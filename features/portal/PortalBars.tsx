@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import type { MemberProfile } from '../../services/api/profile';
 import { icons, images } from '../../components/images';
@@ -28,8 +28,11 @@ const DEV_TINT = '#DCFCE7';
 const BANNER_TOP_GAP = 8;
 const SELECTED_MARK_HEIGHT = 3;
 
-/** The app logo and the member's company logo, then the page's menu. */
-export function TopBar({
+/**
+ * The app logo and the member's company logo, then the page's menu. Drawn again only when its
+ * props change, not with every change of the page below.
+ */
+export const TopBar = memo(function TopBar({
   user,
   onReload,
   onOpenMenu,
@@ -96,10 +99,10 @@ export function TopBar({
       </View>
     </View>
   );
-}
+});
 
 /** The portal's main sections; a tab does nothing until the member's id is known. */
-export function TabBar({
+export const TabBar = memo(function TabBar({
   user,
   selected,
   onOpen,
@@ -164,7 +167,7 @@ export function TabBar({
       })}
     </View>
   );
-}
+});
 
 /** The tab an arrow key (or Home, End) moves to from `from`, round the ends. */
 export function tabStep(key: string | undefined, from: number, count: number): number | undefined {
