@@ -17,7 +17,8 @@ const JEST_RUNS: readonly { config: string; parts: readonly string[] }[] = [
     parts: ['startup', 'approval', 'logBuffer', 'parsing', 'hostile'],
   },
 ];
-const JEST_TIMEOUT_MS = 6 * 60 * 1000;
+// The Chromium part alone takes over six minutes since the rows beside a blank app came in.
+const JEST_TIMEOUT_MS = 15 * 60 * 1000;
 const RESULTS_FILE = join(__dirname, 'results.json');
 
 function runJest(config: string, out: string): void {
