@@ -2,8 +2,9 @@ import { whenIdle } from '../lib/whenIdle';
 
 /**
  * The start's first view (the portal page, the sign-in form or a status screen) has been drawn.
- * What that view does not need (the update check, the reminder sync, the push registration,
- * permission checks) waits for it, so it neither holds up the view's work nor shares its network.
+ * What that view does not need (the update check, the reminder sync, permission checks) waits
+ * for it, so it neither holds up the view's work nor shares its network. The push registration
+ * does not wait: the approval socket needs its token.
  */
 let stage: 'drawing' | 'shown' | 'released' = 'drawing';
 const waiting = new Set<() => void>();
