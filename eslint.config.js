@@ -16,6 +16,11 @@ const NATIVE_SERVICES = {
   group: NATIVE_MODULES,
   message: 'Reach native services through platform/.',
 };
+// These draw Material Symbols, whose font the bundler leaves out (metro.config.js).
+const NEVER_DRAWN = ['expo-symbols', 'expo-router/unstable-native-tabs'].map((name) => ({
+  name,
+  message: 'The bundle carries no Material Symbols font: draw icons from assets/ instead.',
+}));
 const NOT_APP_CODE = ['platform/**', 'test/**', 'dev/**', 'e2e/**', 'app.config.ts'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -64,7 +69,10 @@ module.exports = defineConfig([
         {
           patterns: [NATIVE_SERVICES],
           // Every export of the root would ship in both bundles.
-          paths: [{ name: 'expo-router', message: 'Import the router from services/navigation.' }],
+          paths: [
+            { name: 'expo-router', message: 'Import the router from services/navigation.' },
+            ...NEVER_DRAWN,
+          ],
         },
       ],
     },
@@ -80,7 +88,13 @@ module.exports = defineConfig([
   {
     files: TESTS,
     ignores: NOT_APP_CODE,
-    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_SERVICES] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NATIVE_SERVICES], paths: NEVER_DRAWN }],
+    },
+  },
+  {
+    files: ['platform/**/*.ts', 'platform/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: NEVER_DRAWN }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

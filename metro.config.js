@@ -14,4 +14,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return getTransformOptions(entryPoints, options, getDependenciesOf);
 };
 
+// The router's native tabs draw their Android icons with a 1 MB Material Symbols font, bundled
+// with the router whether a screen uses them or not. The app has no native tabs and draws no
+// symbol (lint keeps both out), so the font stays out of the package.
+const NEVER_DRAWN = /^@expo-google-fonts\/material-symbols(\/|$)/;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  NEVER_DRAWN.test(moduleName)
+    ? { type: 'empty' }
+    : context.resolveRequest(context, moduleName, platform);
+
 module.exports = config;

@@ -102,12 +102,14 @@ describe('the config of a build', () => {
 /** A copy of the project whose app only shows the settings the bundler wrote into it. */
 function probeProject(): ProjectCopy {
   const project = copyProject(ROOT, ['metro.config.js', 'lib', 'platform']);
-  // The build number too, which the web build takes from a file beside the stand-in's settings.
+  // The build number too, which the web build takes from a file beside the stand-in's settings;
+  // and the symbols of the router's native tabs, whose font the bundler is to leave out.
   fs.writeFileSync(
     path.join(project.dir, 'probe.ts'),
-    "import { CALL_HOSTS, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
+    "import { SymbolView } from 'expo-symbols';\n" +
+      "import { CALL_HOSTS, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PAID_API_BASE, PUSH_PROJECT_ID } from './lib/config';\n" +
       "import { device } from './platform/device';\n" +
-      'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS, device.buildNumber());\n',
+      'console.log(PAID_API_BASE, COMMUNITY_WS_HOST, CONNECTIVITY_CHECK_URL, PUSH_PROJECT_ID, CALL_HOSTS, device.buildNumber(), typeof SymbolView);\n',
   );
   const packageFile = path.join(project.dir, 'package.json');
   const packageJson = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as object;
@@ -154,6 +156,8 @@ describe('release builds from the command line', () => {
     const HOSTS = ['portal.first.example', 'portal.second.example'] as const;
     /** Each export's bundles as text, by host and platform. */
     const exported = new Map<string, string>();
+    /** The files each export copied beside its bundles. */
+    const assets: string[] = [];
     beforeAll(async () => {
       for (const host of HOSTS) {
         const out = path.join(project.dir, `out-${host}`);
@@ -163,6 +167,10 @@ describe('release builds from the command line', () => {
           2 * CLI_TIMEOUT_MS,
         );
         if (code !== 0) throw new Error(`The export failed (${code}):\n${output}`);
+        const copied = path.join(out, 'assets');
+        if (fs.existsSync(copied)) {
+          assets.push(...fs.readdirSync(copied, { recursive: true, encoding: 'utf8' }));
+        }
         for (const platform of PLATFORMS) {
           const bundles = path.join(out, '_expo/static/js', platform);
           const files = fs.readdirSync(bundles).filter((file) => !file.endsWith('.map'));
@@ -188,6 +196,12 @@ describe('release builds from the command line', () => {
           true,
         ]);
       }
+    });
+
+    it('leave out the 1 MB font of the symbols that nothing draws', () => {
+      // The symbols' code is there, naming the font it would load.
+      expect(exported.get(`${HOSTS[0]} android`)).toContain('MaterialSymbols_400Regular');
+      expect(assets.filter((file) => /\.(ttf|otf)$/.test(file))).toEqual([]);
     });
 
     it("leave the stand-in's settings out of every bundle", () => {
