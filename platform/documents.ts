@@ -1,6 +1,5 @@
 import { fetch } from 'expo/fetch';
 import { Directory, File, Paths } from 'expo-file-system';
-import { getContentUriAsync } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { describeDownload, safeFileName } from '../lib/documentName';
@@ -104,7 +103,7 @@ export const documents = {
     return { uri: file.uri, name: safe, mimeType };
   },
   async open({ uri, mimeType }) {
-    const contentUri = await getContentUriAsync(uri);
+    const { contentUri } = new File(uri);
     try {
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
         data: contentUri,

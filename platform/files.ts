@@ -1,5 +1,4 @@
 import { File, Paths } from 'expo-file-system';
-import { getContentUriAsync } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import * as WebBrowser from 'expo-web-browser';
@@ -123,7 +122,7 @@ export const files = {
   canShare: () => Sharing.isAvailableAsync(),
   share: (uri, options) => Sharing.shareAsync(uri, options),
   async installPackage(uri) {
-    const contentUri = await getContentUriAsync(uri);
+    const { contentUri } = new File(uri);
     await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,
       type: PACKAGE_MIME_TYPE,
