@@ -4,6 +4,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { checkAppLinks, publicSettingsKey } = require('./buildSettings');
 
 const config = getDefaultConfig(__dirname);
+
+// Exports as plain properties rather than a getter function each: the app keeps no binding that
+// changes after its module has run, and the getters took 87 KB of the web bundle and 161 KB of
+// Android's bytecode. Read by the CLI as it asks for each bundle, after it has loaded this file.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS = 'false';
 config.cacheVersion = `${config.cacheVersion}\n${publicSettingsKey(process.env)}`;
 
 // Asked once per bundle, with its platform: an Android release bundle must be for the portal host
