@@ -15,6 +15,7 @@ import {
 } from './approvalView';
 import type { ApprovalRequest } from './types';
 import { viewFocus } from '../../platform/viewFocus';
+import { afterPaint } from '../../lib/afterPaint';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 
 export const approvalColors = {
@@ -31,11 +32,12 @@ const PRESSED_OPACITY = 0.8;
 
 /**
  * The heading of the view shown, for the screen reader's focus: it moves there when the screen
- * opens and each time it shows another request or none.
+ * opens and each time it shows another request or none. After the paint: in a browser the move
+ * lays the page out at once, which would hold the request back from the screen.
  */
 export function useHeadingFocus(shownId: string | undefined): RefObject<View | null> {
   const heading = useRef<View>(null);
-  useEffect(() => viewFocus.moveTo(heading.current), [shownId]);
+  useEffect(() => afterPaint(() => viewFocus.moveTo(heading.current)), [shownId]);
   return heading;
 }
 
