@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -23,6 +23,35 @@ const BOTTOM_GAP = 32;
 // Starts no further left than a notice banner, which then covers it whole rather than leaving a
 // sliver to hit by mistake.
 const HEADER_SIDE_GAP = 12;
+
+/** Drawn again only when the insets change, not with each tick or answer of the screen. */
+const ApprovalHeader = memo(function ApprovalHeader({
+  topInset,
+  onBack,
+}: {
+  topInset: number;
+  onBack: () => void;
+}) {
+  return (
+    <View style={[styles.headerArea, { paddingTop: topInset }]}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={APPROVAL_TEXTS.backLabel}
+          hitSlop={BACK_HIT_SLOP}
+          onPress={onBack}
+          style={styles.headerSide}
+        >
+          <Text style={styles.back}>{APPROVAL_TEXTS.back}</Text>
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          {APPROVAL_TEXTS.title}
+        </Text>
+        <View style={styles.headerSpacer} />
+      </View>
+    </View>
+  );
+});
 
 /**
  * The approval screen, drawn over the portal while the layer shows. Modal for a screen reader:
@@ -67,23 +96,7 @@ export function ApprovalPanel({ leave }: { leave: () => void }) {
       aria-label={APPROVAL_TEXTS.title}
     >
       <StatusBar barStyle="light-content" />
-      <View style={[styles.headerArea, { paddingTop: insets.top }]}>
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={APPROVAL_TEXTS.backLabel}
-            hitSlop={BACK_HIT_SLOP}
-            onPress={screen.close}
-            style={styles.headerSide}
-          >
-            <Text style={styles.back}>{APPROVAL_TEXTS.back}</Text>
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            {APPROVAL_TEXTS.title}
-          </Text>
-          <View style={styles.headerSpacer} />
-        </View>
-      </View>
+      <ApprovalHeader topInset={insets.top} onBack={screen.close} />
       {shown ? (
         // One scroll for the request and the buttons, so that with large text the request is
         // read first and the buttons follow it, instead of a sliver of text above fixed buttons.
