@@ -80,8 +80,8 @@ function request(id: string, expiresInMs: number, extra: Partial<ApprovalRequest
   } satisfies ApprovalRequest;
 }
 
-/** Opens the screen; with history it is pushed over another screen, else it is the only one. */
-function openScreen(pending: readonly ApprovalRequest[], { history = false } = {}) {
+/** The app's screens at `location`, with the provider's list as given. */
+function renderAt(location: string, pending: readonly ApprovalRequest[]) {
   realtime = { ...DEFAULT_REALTIME_STATE, respondApproval, pendingApprovals: pending };
   layer = new ApprovalLayer(pending.length);
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
@@ -91,7 +91,12 @@ function openScreen(pending: readonly ApprovalRequest[], { history = false } = {
     other: () => <Text>Other</Text>,
     approval: ApprovalRoute,
   });
-  render(<ExpoRoot context={context} location={history ? '/other' : '/approval'} />);
+  render(<ExpoRoot context={context} location={location} />);
+}
+
+/** Opens the screen; with history it is pushed over another screen, else it is the only one. */
+function openScreen(pending: readonly ApprovalRequest[], { history = false } = {}) {
+  renderAt(history ? '/other' : '/approval', pending);
   if (history) act(() => router.push('/approval'));
   expect(pathname()).toBe('/approval');
 }
@@ -100,16 +105,7 @@ const pathname = () => store.getRouteInfo().pathname;
 
 /** Another screen, over which a growing pending list opens the layer, as a frame does. */
 function openOverOther(pending: readonly ApprovalRequest[]) {
-  realtime = { ...DEFAULT_REALTIME_STATE, respondApproval, pendingApprovals: [] };
-  layer = new ApprovalLayer(0);
-  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
-  const context = getMockContext({
-    _layout: Layout,
-    index: () => <Text>Home</Text>,
-    other: () => <Text>Other</Text>,
-    approval: ApprovalRoute,
-  });
-  render(<ExpoRoot context={context} location="/other" />);
+  renderAt('/other', []);
   act(() => {
     publish(pending);
     layer.follow(pending.length);
