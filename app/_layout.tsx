@@ -1,6 +1,7 @@
 import { Stack } from '../services/navigation';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';
+import { ApprovalLayerHost } from '../features/approvals/ApprovalLayerHost';
 import { RealtimeOverlay } from '../features/approvals/RealtimeOverlay';
 import { GlobalProvider } from '../shell/GlobalProvider';
 import { RootEffects } from '../shell/rootEffects';
@@ -52,7 +53,9 @@ export default function RootLayout() {
       <GlobalProvider>
         <RealtimeProvider>
           <SharingBarFrame>
-            <Stack screenOptions={{ headerShown: false }} />
+            <ApprovalLayerHost>
+              <Stack screenOptions={{ headerShown: false }} />
+            </ApprovalLayerHost>
           </SharingBarFrame>
           <RealtimeOverlay />
           <UpdateAvailableModal

@@ -1,4 +1,4 @@
-// Approval latency in the test renderer: a frame from the stand-in until the approval route
+// Approval latency in the test renderer: a frame from the stand-in until the approval screen
 // shows it, and a decision from the press until the screen reports it sent (it then closes after
 // a fixed 650 ms, which is not counted).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -42,7 +42,7 @@ describe('approval latency', () => {
     );
   }
 
-  /** One request shown and accepted: [frame to route shown, press to the decision reported sent]. */
+  /** One request shown and accepted: [frame to screen shown, press to the decision reported sent]. */
   async function oneApproval(app: ReturnType<typeof renderApp>, n: number): Promise<number[]> {
     const requesterName = `Clinic ${n}`;
     const frame = portal.current.approvalRequestFrame(member, { requesterName });
@@ -53,14 +53,14 @@ describe('approval latency', () => {
     });
     await waitFor(() => expect(screen.getByText(requesterName)).toBeTruthy(), WAIT);
     const shownMs = nowMs() - sentAt;
-    expect(app.getPathname()).toBe('/approval');
+    expect(app.approvalShown()).toBe(true);
 
     const pressedAt = nowMs();
     fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await waitFor(() => expect(screen.getByText('Your approval was sent.')).toBeTruthy(), WAIT);
     const decidedMs = nowMs() - pressedAt;
     expect(decisions()).toBe(before + 1);
-    await waitFor(() => expect(app.getPathname()).toBe('/'), WAIT);
+    await waitFor(() => expect(app.approvalShown()).toBe(false), WAIT);
     return [shownMs, decidedMs];
   }
 
@@ -92,7 +92,7 @@ describe('approval latency', () => {
     rows.push(
       {
         group: 'Approval latency',
-        name: 'frame sent → approval route rendered (loopback)',
+        name: 'frame sent → approval screen rendered (loopback)',
         ratio: round(loop.shown / loopRtt, 1),
         against: 'one loopback round trip',
         detail: { medianMs: round(loop.shown, 1), roundTripMs: round(loopRtt, 2) },

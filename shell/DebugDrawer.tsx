@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { MemberProfile } from '../services/api/profile';
 import { feedback } from '../platform/feedback';
 import { storage } from '../platform/storage';
-import { useRealtime } from '../features/approvals/RealtimeContext';
+import { useRealtime, useSocketStatus } from '../features/approvals/RealtimeContext';
 import { makeTestApproval } from '../features/approvals/testApproval';
 import { getReminderDebugInfo, type ReminderDebugInfo } from '../features/reminders/debugInfo';
 import { initializeNotifications } from '../features/reminders/setup';
@@ -64,7 +64,8 @@ export function DebugDrawer({
   state: HomeState;
   drawer: DebugDrawerControl;
 }) {
-  const { injectRealtimeMessage, socketStatus, reconnectSocket } = useRealtime();
+  const { injectRealtimeMessage, reconnectSocket } = useRealtime();
+  const socketStatus = useSocketStatus();
   const [reminder, setReminder] = useState<ReminderDebugInfo | null>(null);
   const opened = useOpenedOnce(drawer.open);
 

@@ -20,7 +20,11 @@ export function renderApp(initialUrl = '/') {
   // Loads the routes as the app does, without the bundler's lazy imports.
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   const result = render(<ExpoRoot context={getMockContext('./app')} location={initialUrl} />);
-  return Object.assign(result, { getPathname: () => store.getRouteInfo().pathname });
+  return Object.assign(result, {
+    getPathname: () => store.getRouteInfo().pathname,
+    /** The approval screen is up: a layer over the screens, at no address of its own. */
+    approvalShown: () => screen.queryByText('In-App Confirmation') !== null,
+  });
 }
 
 /** Waits until the start-up check is over and the portal is shown. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type Ref, type RefObject } from 'react';
+import { memo, useEffect, useRef, type Ref, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   APPROVAL_TEXTS,
@@ -15,6 +15,7 @@ import {
 } from './approvalView';
 import type { ApprovalRequest } from './types';
 import { viewFocus } from '../../platform/viewFocus';
+import { afterPaint } from '../../lib/afterPaint';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 
 export const approvalColors = {
@@ -31,11 +32,12 @@ const PRESSED_OPACITY = 0.8;
 
 /**
  * The heading of the view shown, for the screen reader's focus: it moves there when the screen
- * opens and each time it shows another request or none.
+ * opens and each time it shows another request or none. After the paint: in a browser the move
+ * lays the page out at once, which would hold the request back from the screen.
  */
 export function useHeadingFocus(shownId: string | undefined): RefObject<View | null> {
   const heading = useRef<View>(null);
-  useEffect(() => viewFocus.moveTo(heading.current), [shownId]);
+  useEffect(() => afterPaint(() => viewFocus.moveTo(heading.current)), [shownId]);
   return heading;
 }
 
@@ -45,8 +47,12 @@ type RequestCardProps = {
   headingRef: Ref<View>;
 };
 
-/** The requester and what the request is about. */
-export function RequestCard({ request, remaining, headingRef }: RequestCardProps) {
+/** The requester and what the request is about; drawn again only when these change. */
+export const RequestCard = memo(function RequestCard({
+  request,
+  remaining,
+  headingRef,
+}: RequestCardProps) {
   return (
     <View style={styles.card}>
       <View
@@ -67,10 +73,16 @@ export function RequestCard({ request, remaining, headingRef }: RequestCardProps
       {request.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
     </View>
   );
-}
+});
 
 /** The countdown; at 15 s and less it is marked, besides its colour. */
-export function ExpiryPill({ remaining, expired }: { remaining: number; expired: boolean }) {
+export const ExpiryPill = memo(function ExpiryPill({
+  remaining,
+  expired,
+}: {
+  remaining: number;
+  expired: boolean;
+}) {
   const urgent = expired || isUrgent(remaining);
   // A timer, which screen readers leave unsaid as it ticks: the screen says its points itself.
   return (
@@ -87,7 +99,7 @@ export function ExpiryPill({ remaining, expired }: { remaining: number; expired:
       <Text style={styles.pillText}>{pillText(remaining)}</Text>
     </View>
   );
-}
+});
 
 export function ErrorLine({ error }: { error: ScreenError }) {
   return (

@@ -1,6 +1,6 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { NO_ANSWER_STATUS } from '../../services/api/request';
-import { INITIAL_SOCKET_STATUS, type RealtimeState } from './types';
+import { INITIAL_SOCKET_STATUS, type RealtimeState, type SocketStatus } from './types';
 
 /** What a screen outside the provider gets: nothing pending, and no decision can be sent. */
 export const DEFAULT_REALTIME_STATE: RealtimeState = {
@@ -9,7 +9,7 @@ export const DEFAULT_REALTIME_STATE: RealtimeState = {
   respondApproval: async () => ({ http_code: NO_ANSWER_STATUS }),
   dismissNotification: () => undefined,
   injectRealtimeMessage: () => undefined,
-  socketStatus: INITIAL_SOCKET_STATUS,
+  socketStatus: { get: () => INITIAL_SOCKET_STATUS, subscribe: () => () => undefined },
   reconnectSocket: () => undefined,
 };
 
@@ -17,4 +17,9 @@ export const RealtimeContext = createContext<RealtimeState>(DEFAULT_REALTIME_STA
 
 export function useRealtime(): RealtimeState {
   return useContext(RealtimeContext);
+}
+
+export function useSocketStatus(): SocketStatus {
+  const { socketStatus } = useRealtime();
+  return useSyncExternalStore(socketStatus.subscribe, socketStatus.get);
 }

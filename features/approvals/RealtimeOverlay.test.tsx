@@ -8,6 +8,8 @@ import { DEFAULT_REALTIME_STATE, RealtimeContext } from './RealtimeContext';
 import type { ApprovalRequest, RealtimeNotification, RealtimeState } from './types';
 import { storage } from '../../platform/storage';
 import { fakeStorage } from '../../test/fakes/storage';
+import { ApprovalLayer } from './approvalLayer';
+import { ApprovalLayerContext } from './ApprovalLayerHost';
 import { RealtimeOverlay } from './RealtimeOverlay';
 
 type Lists = {
@@ -96,8 +98,6 @@ function showApp(location: string, initial: Partial<Lists> = {}) {
 }
 
 const pathname = () => store.getRouteInfo().pathname;
-/** Screens on the layout's stack, which sits inside the router's own root route. */
-const stackDepth = () => store.navigationRef.getRootState().routes[0]?.state?.routes.length;
 const banner = (id: string) => screen.queryByText(`Title ${id}`);
 /** A notice that goes by itself: its page is where the member finds it again. */
 const linked = (id: string) => note(id, `https://portal.example/app/messages/${id}`);
@@ -262,44 +262,28 @@ describe('tapping the banner', () => {
   );
 });
 
-describe('opening the approval screen', () => {
-  it('opens once for the first request, not again for one that arrives while it is shown', () => {
-    showApp('/');
-    setLists({ pendingApprovals: [request('r1')] });
-    expect(pathname()).toBe('/approval');
-    expect(screen.getByText('Approval')).toBeOnTheScreen();
-    expect(stackDepth()).toBe(2);
-
-    setLists({ pendingApprovals: [request('r1'), request('r2')] });
-    expect(pathname()).toBe('/approval');
-    expect(stackDepth()).toBe(2);
-  });
-
-  it('leaves requests pending at the first draw to whoever brought them', () => {
-    showApp('/', { pendingApprovals: [request('r1')] });
+describe('tapping a banner over the approval screen', () => {
+  it('takes the member to the notice, leaving the request pending', async () => {
+    const layer = new ApprovalLayer(0);
+    layer.follow(1);
+    realtime.set({ notifications: [note('a')], pendingApprovals: [request('r1')] });
+    process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+    render(
+      <ApprovalLayerContext.Provider value={layer}>
+        <ExpoRoot
+          context={getMockContext({
+            _layout: Layout,
+            index: () => <Text>Home</Text>,
+            other: () => <Text>Other</Text>,
+          })}
+          location="/other"
+        />
+      </ApprovalLayerContext.Provider>,
+    );
+    fireEvent.press(screen.getByText('Title a'));
+    await act(async () => {});
+    expect(layer.isShown()).toBe(false);
     expect(pathname()).toBe('/');
-    setLists({ pendingApprovals: [request('r1'), request('r2')] });
-    expect(pathname()).toBe('/approval');
-  });
-
-  it('reopens for a further request after the member closed it with one still pending', () => {
-    showApp('/');
-    setLists({ pendingApprovals: [request('r1')] });
-    act(() => router.back());
-    expect(pathname()).toBe('/');
-
-    setLists({ pendingApprovals: [request('r1'), request('r2')] });
-    expect(pathname()).toBe('/approval');
-  });
-
-  it('remembers a fall, so the next rise opens it again', () => {
-    showApp('/other');
-    setLists({ pendingApprovals: [request('r1'), request('r2')] });
-    act(() => router.back());
-    setLists({ pendingApprovals: [request('r2')] });
-    expect(pathname()).toBe('/other');
-
-    setLists({ pendingApprovals: [request('r2'), request('r3')] });
-    expect(pathname()).toBe('/approval');
+    expect(realtime.lists().pendingApprovals).toHaveLength(1);
   });
 });

@@ -1,34 +1,17 @@
-import { router, usePathname } from '../../services/navigation';
+import { router } from '../../services/navigation';
 import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { storage } from '../../platform/storage';
+import type { ApprovalLayer } from './approvalLayer';
+import { useApprovalLayer } from './ApprovalLayerHost';
 import { useRealtime } from './RealtimeContext';
 import type { RealtimeNotification } from './types';
 import { BannerTimer } from './bannerTimer';
 import { NotificationBanner } from './NotificationBanner';
 
-const APPROVAL_PATH = '/approval';
 const HOME_PATH = '/';
 const BANNER_SHOWN_MS = 10000;
 const LINK_KEY = 'noty_link';
-
-/**
- * Only growth opens the approval screen, and never over itself: a request that arrives while it
- * is shown, or requests left pending when the member closes it, open nothing.
- */
-function shouldOpenApproval(previous: number, current: number, pathname: string): boolean {
-  return current > previous && pathname !== APPROVAL_PATH;
-}
-
-function useApprovalOpener(pendingCount: number, pathname: string): void {
-  // Starts at the count of the first draw, so requests already pending then open nothing.
-  const held = useRef(pendingCount);
-  useEffect(() => {
-    const previous = held.current;
-    held.current = pendingCount;
-    if (shouldOpenApproval(previous, pendingCount, pathname)) router.push(APPROVAL_PATH);
-  }, [pendingCount, pathname]);
-}
 
 /**
  * Dismisses the front notification once it has been on show for its full time, not counting the
@@ -59,8 +42,11 @@ function useAutoDismiss(
 async function openNotification(
   notification: RealtimeNotification,
   dismiss: (id: string) => void,
+  layer: ApprovalLayer,
 ): Promise<void> {
   dismiss(notification.id);
+  // The member goes to the notice; a request left pending is still there to answer.
+  layer.close();
   if (notification.link) {
     // The home screen picks the link up at its next page load; without it, home still opens.
     await storage.setItem(LINK_KEY, notification.link).catch(() => undefined);
@@ -69,9 +55,8 @@ async function openNotification(
 }
 
 export function RealtimeOverlay() {
-  const { notifications, dismissNotification, pendingApprovals } = useRealtime();
-  const pathname = usePathname();
-  useApprovalOpener(pendingApprovals.length, pathname);
+  const { notifications, dismissNotification } = useRealtime();
+  const layer = useApprovalLayer();
 
   const front = notifications[0];
   const hold = useAutoDismiss(front, dismissNotification);
@@ -88,7 +73,7 @@ export function RealtimeOverlay() {
         <NotificationBanner
           key={front.id}
           notification={front}
-          onPress={() => void openNotification(front, dismissNotification)}
+          onPress={() => void openNotification(front, dismissNotification, layer)}
           onClose={() => dismissNotification(front.id)}
           onHold={hold}
         />

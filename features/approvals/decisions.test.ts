@@ -13,6 +13,7 @@ import {
   request,
 } from '../../test/realtimeEngine';
 import { until } from '../../test/wait';
+import { nextPaint } from '../../lib/afterPaint';
 
 describe('decisions', () => {
   const portal = usePortal();
@@ -28,6 +29,9 @@ describe('decisions', () => {
       reply(sent.form.find(([name]) => name === 'decision')?.[1]),
     );
 
+  const storedAnswers = (): string[] =>
+    JSON.parse(fakeStorage.data.get('rt_answered_ids') ?? '[]') as string[];
+
   beforeEach(() => fakeStorage.data.set('token', 'tok-member-1001'));
 
   it.each([
@@ -41,9 +45,11 @@ describe('decisions', () => {
     const result = await realtime.respondApproval('r1', 'approved', request('r1').url);
     expect(result.http_code).toBe(code);
     expect(ids(realtime.get().pendingApprovals)).toEqual(stillPending);
-    expect(JSON.parse(fakeStorage.data.get('rt_answered_ids') ?? '[]')).toEqual(
-      answered ? ['r1'] : [],
-    );
+    // The list is written after the paint: the request leaves the screen first.
+    expect(storedAnswers()).toEqual([]);
+    await nextPaint();
+    await until(() => storedAnswers().length > 0 || !answered);
+    expect(storedAnswers()).toEqual(answered ? ['r1'] : []);
   });
 
   it('keeps a request pending when no call could be made', async () => {

@@ -97,8 +97,8 @@ export class ApprovalDecisions {
     const settled = code === 200 || (code >= 400 && code <= 499);
     if (report) this.noteExpiryReport(settled, code, quiet);
     if (settled) {
-      await this.host.dedupe.markAnswered(id);
-      if (scope.ended) return result;
+      // Not waiting for the write, which comes after the paint: every check sees the id at once.
+      void this.host.dedupe.markAnswered(id);
       this.host.removePending(id);
       this.expiryReportedAt.delete(id);
     }

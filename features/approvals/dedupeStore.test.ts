@@ -1,5 +1,6 @@
 import { storage } from '../../platform/storage';
 import { fakeStorage } from '../../test/fakes/storage';
+import { until } from '../../test/wait';
 import {
   ANSWERED_IDS_KEY,
   LAST_SEEN_KEY,
@@ -125,6 +126,14 @@ describe('id lists', () => {
       await adding;
     });
 
+    it('writes after the paint, while a check answers at once', async () => {
+      const adding = mark(store, 'a');
+      expect(await has(store, 'a')).toBe(true);
+      expect(stored(key)).toBeNull();
+      await adding;
+      expect(stored(key)).toEqual(['a']);
+    });
+
     describe('with a store whose writes are held', () => {
       const held: (() => void)[] = [];
       const slow = {
@@ -135,6 +144,8 @@ describe('id lists', () => {
           ),
       };
       const release = async () => {
+        // The write is asked for after the paint.
+        await until(() => held.length > 0);
         for (const write of held.splice(0)) write();
         await new Promise((resolve) => setTimeout(resolve, 0));
       };

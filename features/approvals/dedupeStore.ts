@@ -1,4 +1,5 @@
 import { storage as appStorage, type KeyValueStore } from '../../platform/storage';
+import { nextPaint } from '../../lib/afterPaint';
 import { normaliseTimestamp } from './timestamp';
 
 export const SHOWN_IDS_KEY = 'rt_shown_ids';
@@ -108,7 +109,10 @@ export function createDedupeStore(storage: KeyValueStore): DedupeStore {
     return (await load(list)).includes(id);
   }
 
-  /** Settles once stored; the copy, which every check reads, has the id before the write. */
+  /**
+   * Settles once stored; the copy, which every check reads, has the id before the write. The
+   * write waits for the paint, so that a banner or an answered request shows first.
+   */
   function add(list: IdList, id: string): Promise<void> {
     let stored = idle;
     const changed = serially([list], async () => {
@@ -116,9 +120,9 @@ export function createDedupeStore(storage: KeyValueStore): DedupeStore {
       if (ids.includes(id)) return;
       const next = [...ids, id].slice(-MAX_REMEMBERED_IDS);
       list.ids = next;
-      stored = list.writes = list.writes.then(() =>
-        attempt(() => storage.setItem(list.key, JSON.stringify(next))),
-      );
+      stored = list.writes = list.writes
+        .then(nextPaint)
+        .then(() => attempt(() => storage.setItem(list.key, JSON.stringify(next))));
     });
     return changed.then(() => stored);
   }

@@ -10,6 +10,7 @@ import {
   engine,
   ids,
   paidMember,
+  profileOf,
   request,
   settle,
   signOut,
@@ -17,8 +18,10 @@ import {
 } from '../../test/realtimeEngine';
 import { until } from '../../test/wait';
 import { installPortalWebSocket } from '../../test/websocket';
-import { MAX_PENDING_APPROVALS, type RealtimeEngine } from './engine';
-import { DEVICE_RECORD_ID_KEY } from './socket';
+import { storage } from '../../platform/storage';
+import { createDedupeStore } from './dedupeStore';
+import { MAX_PENDING_APPROVALS, RealtimeEngine } from './engine';
+import { ApprovalSocketClient, DEVICE_RECORD_ID_KEY } from './socket';
 import type { RealtimeMessage, RealtimeNotification } from './types';
 
 function notification(id: string): RealtimeNotification {
@@ -266,5 +269,32 @@ describe('late results of an ended run', () => {
     await settle();
     expect(fakeStorage.data.has(DEVICE_RECORD_ID_KEY)).toBe(false);
     expect(portal.current.pushConnections()).toEqual([]);
+  });
+});
+
+describe("the socket's status", () => {
+  it('goes to its own listeners, not to what draws the lists, at every frame', () => {
+    const client = new ApprovalSocketClient();
+    const realtime = new RealtimeEngine({
+      dedupe: createDedupeStore(storage),
+      createClient: () => client,
+    });
+    realtime.setConditions({
+      isLoading: false,
+      isLoggedIn: true,
+      isOnline: true,
+      user: profileOf(paidMember),
+    });
+    const lists = jest.fn();
+    const statuses: number[] = [];
+    realtime.subscribe(lists);
+    realtime.subscribeSocketStatus(() =>
+      statuses.push(realtime.getSocketStatus().messagesReceived),
+    );
+    client.setStatus({ messagesReceived: 1 });
+    client.setStatus({ messagesReceived: 2 });
+    expect(statuses).toEqual([1, 2]);
+    expect(lists).not.toHaveBeenCalled();
+    realtime.stop();
   });
 });

@@ -29,11 +29,13 @@ const MAX_QUEUED_NOTIFICATIONS = 5;
  */
 export const MAX_PENDING_APPROVALS = 50;
 
-/** What the engine publishes; the operations around it never change. */
+/**
+ * What the engine publishes; the operations around it never change. The socket's status goes
+ * apart, as it changes with every frame and only the debug panel shows it.
+ */
 export interface RealtimeSnapshot {
   pendingApprovals: readonly ApprovalRequest[];
   notifications: readonly RealtimeNotification[];
-  socketStatus: SocketStatus;
 }
 
 /** The parts of the global state the engine follows. */
@@ -94,9 +96,10 @@ export class RealtimeEngine {
   private snapshot: RealtimeSnapshot = {
     pendingApprovals: [],
     notifications: [],
-    socketStatus: INITIAL_SOCKET_STATUS,
   };
   private readonly listeners = new Set<() => void>();
+  private status: SocketStatus = INITIAL_SOCKET_STATUS;
+  private readonly statusListeners = new Set<() => void>();
   private conditions: RealtimeConditions = {
     isLoading: true,
     isLoggedIn: false,
@@ -125,7 +128,10 @@ export class RealtimeEngine {
     this.socket = new SocketRun({
       createClient: () => deps.createClient(),
       apply: (message, run) => void this.apply(message, run),
-      status: (status) => this.publish({ socketStatus: status }),
+      status: (status) => {
+        this.status = status;
+        for (const listener of [...this.statusListeners]) listener();
+      },
     });
     this.catchUp = new CatchUp({
       dedupe,
@@ -140,6 +146,15 @@ export class RealtimeEngine {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  };
+
+  getSocketStatus = (): SocketStatus => this.status;
+
+  subscribeSocketStatus = (listener: () => void): (() => void) => {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
     };
   };
 

@@ -68,6 +68,12 @@ export interface RealtimeState {
   ): Promise<ApiResult>;
   dismissNotification(id: string): void;
   injectRealtimeMessage(message: RealtimeMessage): void;
-  socketStatus: SocketStatus;
+  /** Read through `useSocketStatus`, so that only what shows it is drawn again at each frame. */
+  socketStatus: SocketStatusStore;
   reconnectSocket(): void;
+}
+
+interface SocketStatusStore {
+  get(): SocketStatus;
+  subscribe(listener: () => void): () => void;
 }

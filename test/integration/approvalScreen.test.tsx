@@ -3,14 +3,22 @@ import { ExpoRoot, router, Stack } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { getMockContext } from 'expo-router/testing-library';
 import { useSyncExternalStore } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Text } from 'react-native';
-import ApprovalPage from '../../app/approval';
+import ApprovalRoute from '../../app/approval';
+import { ApprovalLayer } from '../../features/approvals/approvalLayer';
+import {
+  ApprovalLayerContext,
+  ApprovalLayerHost,
+} from '../../features/approvals/ApprovalLayerHost';
 import { approvalColors } from '../../features/approvals/ApprovalParts';
 import type { ApiResult } from '../../services/api/request';
 import { DEFAULT_REALTIME_STATE, RealtimeContext } from '../../features/approvals/RealtimeContext';
 import { makeTestApproval } from '../../features/approvals/testApproval';
 import type { ApprovalRequest, RealtimeState } from '../../features/approvals/types';
 import { fakeAnnouncer } from '../fakes/announce';
+import { fakeBackButton } from '../fakes/backButton';
+import { backButton } from '../../platform/backButton';
 import { fakeViewFocus } from '../fakes/viewFocus';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeScreenLock } from '../fakes/screenLock';
@@ -25,6 +33,7 @@ type Respond = RealtimeState['respondApproval'];
 
 // What the provider would publish; each test sets the pending list and answers every call.
 let realtime: RealtimeState;
+let layer: ApprovalLayer;
 const listeners = new Set<() => void>();
 const answers: ((result: ApiResult) => void)[] = [];
 const respondApproval = jest.fn<ReturnType<Respond>, Parameters<Respond>>(
@@ -45,9 +54,13 @@ function Layout() {
     () => realtime,
   );
   return (
-    <RealtimeContext.Provider value={state}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </RealtimeContext.Provider>
+    <ApprovalLayerContext.Provider value={layer}>
+      <RealtimeContext.Provider value={state}>
+        <ApprovalLayerHost>
+          <Stack screenOptions={{ headerShown: false }} />
+        </ApprovalLayerHost>
+      </RealtimeContext.Provider>
+    </ApprovalLayerContext.Provider>
   );
 }
 
@@ -67,26 +80,45 @@ function request(id: string, expiresInMs: number, extra: Partial<ApprovalRequest
   } satisfies ApprovalRequest;
 }
 
-/** Opens the screen; with history it is pushed over another screen, else it is the only one. */
-function openScreen(pending: readonly ApprovalRequest[], { history = false } = {}) {
+/** The app's screens at `location`, with the provider's list as given. */
+function renderAt(location: string, pending: readonly ApprovalRequest[]) {
   realtime = { ...DEFAULT_REALTIME_STATE, respondApproval, pendingApprovals: pending };
+  layer = new ApprovalLayer(pending.length);
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   const context = getMockContext({
     _layout: Layout,
     index: () => <Text>Home</Text>,
     other: () => <Text>Other</Text>,
-    approval: ApprovalPage,
+    approval: ApprovalRoute,
   });
-  render(<ExpoRoot context={context} location={history ? '/other' : '/approval'} />);
+  render(<ExpoRoot context={context} location={location} />);
+}
+
+/** Opens the screen; with history it is pushed over another screen, else it is the only one. */
+function openScreen(pending: readonly ApprovalRequest[], { history = false } = {}) {
+  renderAt(history ? '/other' : '/approval', pending);
   if (history) act(() => router.push('/approval'));
   expect(pathname()).toBe('/approval');
 }
 
 const pathname = () => store.getRouteInfo().pathname;
 
+/** Another screen, over which a growing pending list opens the layer, as a frame does. */
+function openOverOther(pending: readonly ApprovalRequest[]) {
+  renderAt('/other', []);
+  act(() => {
+    publish(pending);
+    layer.follow(pending.length);
+  });
+}
+
 function advance(ms: number): void {
   act(() => jest.advanceTimersByTime(ms));
 }
+
+/** A frame drawn and painted, and the task after it. */
+const FRAME_MS = 17;
+const paint = () => advance(FRAME_MS);
 
 /** The oldest unanswered call gets its result; `then` runs first, as the provider updates its list before answering. */
 async function answer(result: ApiResult, then?: () => void): Promise<void> {
@@ -311,6 +343,57 @@ describe('the approval screen', () => {
   });
 });
 
+/** Whether a view that holds this one is hidden from the screen reader. */
+function hiddenByItsScreen(element: ReactTestInstance): boolean {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (node.props['aria-hidden'] === true) return true;
+  }
+  return false;
+}
+
+describe('the layer over the other screens', () => {
+  it('opens at no address of its own, and closes back to the screen under it', () => {
+    openOverOther([request('r1', 30000)]);
+    expect(pathname()).toBe('/other');
+    expect(screen.getByText('Payment r1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByText('Payment r1')).toBeNull();
+    expect(pathname()).toBe('/other');
+  });
+
+  it('hears the back button before the screen under it', () => {
+    const under = jest.fn(() => true);
+    backButton.onPress(under);
+    openOverOther([request('r1', 30000)]);
+    let consumed = false;
+    act(() => {
+      consumed = fakeBackButton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.queryByText('Payment r1')).toBeNull();
+    expect(under).not.toHaveBeenCalled();
+    // Closed, it leaves the back button to the screen again.
+    act(() => {
+      fakeBackButton.press();
+    });
+    expect(under).toHaveBeenCalledTimes(1);
+  });
+
+  it('is modal for a screen reader: the screen under it is hidden while it shows', () => {
+    openOverOther([request('r1', 30000)]);
+    const layerView = screen.getByTestId('approval-layer');
+    expect(layerView).toHaveProp('role', 'dialog');
+    expect(layerView).toHaveProp('aria-modal', true);
+    expect(layerView).toHaveProp('aria-label', 'In-App Confirmation');
+    // Hidden itself, not only beside a modal view, which Android's screen reader does not know.
+    const under = () => screen.getByText('Other', { includeHiddenElements: true });
+    expect(hiddenByItsScreen(under())).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(hiddenByItsScreen(under())).toBe(false);
+    expect(screen.getByText('Other')).toBeTruthy();
+  });
+});
+
 describe('what a screen reader is told', () => {
   /** How often the screen reader's focus was moved, and the heading it was last put on. */
   const focus = () => {
@@ -326,6 +409,9 @@ describe('what a screen reader is told', () => {
 
   it('takes the focus to the heading of a request that opens, saying who asks and how long is left', () => {
     openScreen([request('r1', 90000)]);
+    // Not before the request is on the screen: in a browser the move lays the page out at once.
+    expect(focus().moves).toBe(0);
+    paint();
     expect(focus()).toEqual({
       moves: 1,
       heading: 'Approval request from Acme Stores: Payment r1. Less than 2 minutes left.',
@@ -372,6 +458,7 @@ describe('what a screen reader is told', () => {
     'after %s says %p and takes the focus to the heading that follows',
     async (label, line) => {
       openScreen([request('r1', 30500)], { history: true });
+      paint();
       expect(focus().moves).toBe(1);
       await press(label);
       // Once the answer is on its way, its countdown is no longer said: here 30 s.
@@ -379,17 +466,20 @@ describe('what a screen reader is told', () => {
       expect(fakeAnnouncer.said).toEqual([]);
       await answer({ http_code: 200 }, () => publish([]));
       expect(fakeAnnouncer.said).toEqual([line]);
+      paint();
       expect(focus()).toEqual({ moves: 2, heading: 'No pending requests' });
     },
   );
 
   it('takes the focus to the next request once the one shown is settled', () => {
     openScreen([request('r1', 45000), request('r2', 20000, { requesterName: 'Bank' })]);
+    paint();
     expect(focus()).toEqual({
       moves: 1,
       heading: 'Approval request from Acme Stores: Payment r1. Less than 1 minute left.',
     });
     act(() => publish([realtime.pendingApprovals[1]!]));
+    paint();
     expect(focus()).toEqual({
       moves: 2,
       heading: 'Approval request from Bank: Payment r2. Less than 30 seconds left.',

@@ -146,7 +146,7 @@ describe('the debug drawer on the home screen', () => {
     expect(panel.getByText('Faster sign-in.\nFixes for reminders.')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'SEND TEST APPROVAL' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/approval'), { timeout: 5000 });
+    await waitFor(() => expect(app.approvalShown()).toBe(true), { timeout: 5000 });
     expect(screen.getByText('OVU Test Lab')).toBeTruthy();
   });
 

@@ -47,12 +47,13 @@ describe('an approval request, from the portal to the member and back', () => {
     act(() => {
       portal.current.sendPush(device, frame);
     });
-    await waitFor(() => expect(app.getPathname()).toBe('/approval'), { timeout: 5000 });
+    await waitFor(() => expect(app.approvalShown()).toBe(true), { timeout: 5000 });
+    expect(app.getPathname()).toBe('/');
     expect(screen.getByText('City Clinic')).toBeTruthy();
     expect(screen.getByText(/^EXPIRES IN (00:5\d|01:00)$/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/'), { timeout: 5000 });
+    await waitFor(() => expect(app.approvalShown()).toBe(false), { timeout: 5000 });
     expect(decisions().map((sent) => sent.form)).toEqual([
       [
         ['token', member.token],
@@ -70,7 +71,7 @@ describe('an approval request, from the portal to the member and back', () => {
       portal.current.sendPush(device, frame);
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(app.getPathname()).toBe('/');
+    expect(app.approvalShown()).toBe(false);
     expect(decisions()).toHaveLength(1);
   });
 
@@ -89,7 +90,7 @@ describe('an approval request, from the portal to the member and back', () => {
       fakeLifecycle.moveTo('inactive');
       fakeLifecycle.moveTo('active');
     });
-    await waitFor(() => expect(app.getPathname()).toBe('/approval'), { timeout: 5000 });
+    await waitFor(() => expect(app.approvalShown()).toBe(true), { timeout: 5000 });
     expect(screen.getByText('Night Pharmacy')).toBeTruthy();
     expect(connected()).toHaveLength(0);
 
@@ -99,9 +100,9 @@ describe('an approval request, from the portal to the member and back', () => {
       portal.current.sendPush(device, frame);
     });
     fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/'), { timeout: 5000 });
+    await waitFor(() => expect(app.approvalShown()).toBe(false), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(app.getPathname()).toBe('/');
+    expect(app.approvalShown()).toBe(false);
     expect(decisions().map((sent) => sent.form.find(([name]) => name === 'decision')?.[1])).toEqual(
       ['denied'],
     );
@@ -110,6 +111,31 @@ describe('an approval request, from the portal to the member and back', () => {
 
 describe('a shared phone', () => {
   const portal = usePortal();
+  let removeWebSocket = () => undefined as void;
+
+  beforeEach(() => {
+    removeWebSocket = installPortalWebSocket();
+  });
+  afterEach(() => removeWebSocket());
+
+  it('takes the approval screen down with the member who signs out under it', async () => {
+    fakeStorage.data.set('token', member.token);
+    const app = renderApp();
+    const webView = await portalShown();
+    await waitFor(
+      () =>
+        expect(portal.current.pushConnections().map((live) => live.deviceRecord)).toEqual([device]),
+      { timeout: 8000 },
+    );
+    act(() => {
+      portal.current.sendPush(device, portal.current.approvalRequestFrame(member));
+    });
+    await waitFor(() => expect(app.approvalShown()).toBe(true), { timeout: 5000 });
+    act(() => webView.post({ action: 'logMeOut' }, `${PAID_ORIGIN}app/settings`));
+    await waitFor(() => expect(app.getPathname()).toBe('/sign-in'), { timeout: 5000 });
+    expect(app.approvalShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Password Login' })).toBeTruthy();
+  });
 
   it("opens no approval of the member who signed out while the catch-up's answer was on its way", async () => {
     let release: () => void = () => undefined;
@@ -146,6 +172,7 @@ describe('a shared phone', () => {
     await until(() => answered);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(app.getPathname()).toBe('/sign-in');
+    expect(app.approvalShown()).toBe(false);
     expect(fakeStorage.data.has('rt_last_seen')).toBe(false);
   });
 });
@@ -176,11 +203,12 @@ describe('push notifications and trips to the background', () => {
       link: 'https://elsewhere.example.org/',
     });
     act(() => fakeNotifications.tap({ title: 'Approve?', body: '', data: payload }));
-    await waitFor(() => expect(app.getPathname()).toBe('/approval'));
+    await waitFor(() => expect(app.approvalShown()).toBe(true));
     expect(screen.getByText('Ward 3')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 200));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    await waitFor(() => expect(app.approvalShown()).toBe(false));
+    expect(app.getPathname()).toBe('/');
     expect(fakeStorage.data.has('noty_link')).toBe(false);
   });
 
