@@ -5,12 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { StartupView } from '../components/StartupView';
-import { useOpenedOnce } from '../components/useOpenedOnce';
 import { afterFirstView } from '../state/firstView';
 import { useGlobalContext, type GlobalContextValue } from '../state/globalContext';
 import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../shell/DebugDrawer';
 import { useFirstViewMark } from '../shell/firstView';
-import { LogReportModal } from '../features/support/LogReportModal';
+import { LogReportSheet } from '../features/support/sheets';
 import { registerForPushNotificationsAsync } from '../features/notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
 import { PORTAL_TABS, selectedTab } from '../features/portal/appUrl';
@@ -41,7 +40,6 @@ export default function HomeScreen() {
   const [logOpen, setLogOpen] = useState(false);
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
   const debugDrawer = useDebugDrawer(user);
-  const logMounted = useOpenedOnce(logOpen);
   const openLog = useCallback(() => setLogOpen(true), []);
   useFirstViewMark(chooseHomeView(global));
 
@@ -86,7 +84,7 @@ export default function HomeScreen() {
         retry={retry}
         openLog={openLog}
       />
-      {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
+      <LogReportSheet visible={logOpen} onClose={() => setLogOpen(false)} />
       {debugDrawer.enabled && user ? (
         <DebugDrawer user={user} portal={portal} state={state} drawer={debugDrawer} />
       ) : null}
