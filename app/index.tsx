@@ -1,5 +1,5 @@
 import { Redirect, router, useFocusEffect } from '../services/navigation';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
@@ -59,7 +59,8 @@ export default function HomeScreen() {
   // over the first, and the hidden one must not move its page.
   useFocusEffect(useCallback(() => backButton.onPress(() => portal.backPressed()), [portal]));
 
-  useEffect(() => {
+  // Before the paint: the portal view's first frame already asks for its page.
+  useLayoutEffect(() => {
     portal.setAppBaseUrl(appBaseUrl);
     if (user) portal.showHome();
     else portal.clearPage();
