@@ -40,7 +40,7 @@ function actionsFor(store: GlobalStore, session: Session) {
  * only the start-up view shows meanwhile, and each field written on the way (the probe's answer,
  * the origin) would draw every reader again for nothing. Later changes pass at once.
  */
-export function viewedFields(store: GlobalStore): () => GlobalFields {
+function viewedFields(store: GlobalStore): () => GlobalFields {
   let held: GlobalFields | null = store.get();
   return () => {
     const current = store.get();
