@@ -12,7 +12,7 @@ import { initializeNotifications } from '../features/reminders/setup';
 import { resyncReminders } from '../features/reminders/syncPass';
 import { SharingBarFrame } from '../features/screenshare/SharingBar';
 import { checkForAppUpdate, type UpdateInfo } from '../features/update/check';
-import { UpdateAvailableModal } from '../features/update/UpdatePrompt';
+import { UpdatePrompt } from '../features/update/prompt';
 import { afterFirstView, markFirstViewShown } from '../state/firstView';
 
 /** A start on a route that draws no first view of its own (a reload on the approval screen). */
@@ -58,11 +58,7 @@ export default function RootLayout() {
             </ApprovalLayerHost>
           </SharingBarFrame>
           <RealtimeOverlay />
-          <UpdateAvailableModal
-            visible={prompt.visible}
-            info={prompt.info}
-            onDismiss={effects.dismiss}
-          />
+          <UpdatePrompt visible={prompt.visible} info={prompt.info} onDismiss={effects.dismiss} />
         </RealtimeProvider>
       </GlobalProvider>
     </>

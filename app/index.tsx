@@ -1,16 +1,15 @@
 import { Redirect, router, useFocusEffect } from '../services/navigation';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AccountNotProvisioned } from '../components/AccountNotProvisioned';
 import { NetworkStatusScreen } from '../components/NetworkStatusScreen';
 import { StartupView } from '../components/StartupView';
-import { useOpenedOnce } from '../components/useOpenedOnce';
 import { afterFirstView } from '../state/firstView';
 import { useGlobalContext, type GlobalContextValue } from '../state/globalContext';
 import { DebugDrawer, useDebugDrawer, type DebugDrawerControl } from '../shell/DebugDrawer';
 import { useFirstViewMark } from '../shell/firstView';
-import { LogReportModal } from '../features/support/LogReportModal';
+import { LogReportSheet } from '../features/support/sheets';
 import { registerForPushNotificationsAsync } from '../features/notifications/pushRegistration';
 import { backButton } from '../platform/backButton';
 import { PORTAL_TABS, selectedTab } from '../features/portal/appUrl';
@@ -41,7 +40,6 @@ export default function HomeScreen() {
   const [logOpen, setLogOpen] = useState(false);
   const { user, isOnline, isLoggedIn, appBaseUrl } = global;
   const debugDrawer = useDebugDrawer(user);
-  const logMounted = useOpenedOnce(logOpen);
   const openLog = useCallback(() => setLogOpen(true), []);
   useFirstViewMark(chooseHomeView(global));
 
@@ -61,7 +59,8 @@ export default function HomeScreen() {
   // over the first, and the hidden one must not move its page.
   useFocusEffect(useCallback(() => backButton.onPress(() => portal.backPressed()), [portal]));
 
-  useEffect(() => {
+  // Before the paint: the portal view's first frame already asks for its page.
+  useLayoutEffect(() => {
     portal.setAppBaseUrl(appBaseUrl);
     if (user) portal.showHome();
     else portal.clearPage();
@@ -86,7 +85,7 @@ export default function HomeScreen() {
         retry={retry}
         openLog={openLog}
       />
-      {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
+      <LogReportSheet visible={logOpen} onClose={() => setLogOpen(false)} />
       {debugDrawer.enabled && user ? (
         <DebugDrawer user={user} portal={portal} state={state} drawer={debugDrawer} />
       ) : null}

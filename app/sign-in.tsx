@@ -10,8 +10,7 @@ import { isKeyPress, longPressAlternatives, OPEN_LOG_ACTION } from '../component
 import { OtpInput, type OtpInputHandle } from '../components/OtpInput';
 import { colors, MIN_TOUCH_SIZE } from '../components/theme';
 import { useGlobalContext } from '../state/globalContext';
-import { LogReportModal } from '../features/support/LogReportModal';
-import { useOpenedOnce } from '../components/useOpenedOnce';
+import { LogReportSheet } from '../features/support/sheets';
 import { markFirstViewShown } from '../state/firstView';
 import {
   errorLine,
@@ -38,7 +37,6 @@ export default function SignIn() {
   const [pinView, setPinView] = useState(false);
   const [version] = useState(versionText);
   const [logOpen, setLogOpen] = useState(false);
-  const logMounted = useOpenedOnce(logOpen);
   // The sign-in form is the start's first view also when the app starts on this route.
   useEffect(markFirstViewShown, []);
   // The last failure stays in the form, where an alert leaves no trace once dismissed.
@@ -208,7 +206,7 @@ export default function SignIn() {
         )}
         <Text style={styles.version}>Version: {version}</Text>
       </ScrollView>
-      {logMounted ? <LogReportModal visible={logOpen} onClose={() => setLogOpen(false)} /> : null}
+      <LogReportSheet visible={logOpen} onClose={() => setLogOpen(false)} />
     </SafeAreaView>
   );
 }

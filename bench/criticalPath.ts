@@ -85,34 +85,37 @@ export interface StartupRecord {
 }
 
 /**
- * A start: the probe's targets go side by side (one round trip), the token login needs the probe,
- * the properties need the member id; a member placed on the paid origin also waits for the paid
- * token login, which needs the properties; then the page. Whatever else was sent (the push token
- * hand-over, a token login for a member on the free origin) is not waited for. When the paid
- * origin never answered, the origin choice cannot come before its limit, counted from the probe
- * (the start's own cost until the probe went out is what the other starts time); only what the
- * record shows after the choice, of the steps above, is added to it.
+ * A start, in round trips of calls sent together: the probe's targets with the free token login
+ * (it needs only the stored token), then the properties (they need the member id) with the paid
+ * token login, when the member is placed on the paid origin and waits for its cookies; then the
+ * page. Whatever else was sent (the push token hand-over, a paid token login for a member on the
+ * free origin) is not waited for. When the paid origin never answered, the origin choice cannot
+ * come before its limit, counted from the probe (the start's own cost until the probe went out is
+ * what the other starts time); the round trips above go on beside it, and only the page follows.
  */
 export function startupBound(record: StartupRecord): Bound {
   const { requests, placedOn, paidSilent, roundTripMs, filesMs, probeSentMs, page } = record;
   const sent = (path: string, origin: Origin) =>
     requests.some((request) => isGet(request, origin, `${API}${path}`));
   const probed = requests.some(isProbe);
-  const before = [
-    ...(probed ? ['probe'] : []),
-    ...(sent('/token_login', 'free') ? ['token login'] : []),
-    ...(sent('/get_entity_property', 'free') ? ['properties'] : []),
+  const together = (calls: readonly string[]) => (calls.length === 0 ? [] : [calls.join(' with ')]);
+  const rounds = [
+    ...together([
+      ...(probed ? ['probe'] : []),
+      ...(sent('/token_login', 'free') ? ['token login'] : []),
+    ]),
+    ...together([
+      ...(sent('/get_entity_property', 'free') ? ['properties'] : []),
+      ...(placedOn === 'paid' && sent('/token_login', 'paid') ? ['paid token login'] : []),
+    ]),
   ];
-  const after = [
-    ...(placedOn === 'paid' && sent('/token_login', 'paid') ? ['paid token login'] : []),
-    ...(page ? pageSteps(requests, page) : []),
-  ];
+  const pageLegs = page ? pageSteps(requests, page) : [];
   if (!paidSilent) {
     const files: Leg[] =
       filesMs === undefined
         ? []
         : [{ label: `the app's files (${fixedMs(filesMs)} ms)`, ms: filesMs }];
-    return boundOf([...files, ...roundTrips([...before, ...after], roundTripMs)]);
+    return boundOf([...files, ...roundTrips([...rounds, ...pageLegs], roundTripMs)]);
   }
   const untilProbe: Leg[] =
     probeSentMs === undefined
@@ -124,10 +127,10 @@ export function startupBound(record: StartupRecord): Bound {
           },
         ];
   const choice: Leg = {
-    label: `the ${fixedMs(ORIGIN_CHOICE_LIMIT_MS)} ms origin-choice limit, which the ${before.length} round trips it overlaps (${before.join(', ')}) fit in`,
-    ms: Math.max(ORIGIN_CHOICE_LIMIT_MS, before.length * roundTripMs),
+    label: `the ${fixedMs(ORIGIN_CHOICE_LIMIT_MS)} ms origin-choice limit, which the ${rounds.length} round trips it overlaps (${rounds.join(', ')}) fit in`,
+    ms: Math.max(ORIGIN_CHOICE_LIMIT_MS, rounds.length * roundTripMs),
   };
-  return boundOf([...untilProbe, choice, ...roundTrips(after, roundTripMs)]);
+  return boundOf([...untilProbe, choice, ...roundTrips(pageLegs, roundTripMs)]);
 }
 
 export interface MoveRecord {

@@ -71,7 +71,7 @@ export function screenMarks(page: Page): Promise<ScreenMarks> {
 export interface AppLoad {
   /** The navigation's start, in the browser's clock. */
   startedAt: number;
-  /** Until its own files (the page and its scripts) had all come. */
+  /** Until its own files (the page and the scripts it names) had all come. */
   filesMs: number;
   /** When its first internet probe went out; undefined when none did. */
   probeSentMs: number | undefined;
@@ -81,8 +81,11 @@ export async function appLoad(page: Page): Promise<AppLoad> {
   const load = (await page.evaluate(`(function () {
     var navigation = performance.getEntriesByType('navigation')[0];
     var resources = performance.getEntriesByType('resource');
+    // The scripts the page names, asked for before its parsing ended; not the parts the app
+    // loads later by itself.
     var ends = resources.filter(function (entry) {
-      return entry.initiatorType === 'script' && entry.name.indexOf(location.origin + '/') === 0;
+      return entry.initiatorType === 'script' && entry.name.indexOf(location.origin + '/') === 0 &&
+        entry.startTime < navigation.domContentLoadedEventStart;
     }).map(function (entry) { return entry.responseEnd; });
     var probes = resources.filter(function (entry) {
       var path = new URL(entry.name).pathname;

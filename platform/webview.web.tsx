@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { SCRIPT_MESSAGE_TYPE } from '../lib/frameScript';
@@ -105,11 +112,12 @@ export function PortalWebView({ ref, ...props }: PortalWebViewProps) {
   const [loads, setLoads] = useState(0);
   const [ready, setReady] = useState(false);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = props;
   });
 
-  useEffect(() => {
+  // Before the paint, so that the frame asks for its page with the view's first frame.
+  useLayoutEffect(() => {
     const { onShouldStart, onLoadStart } = latest.current;
     if (!onShouldStart(props.url)) {
       setSrc(undefined);

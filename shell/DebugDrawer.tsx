@@ -7,10 +7,9 @@ import { makeTestApproval } from '../features/approvals/testApproval';
 import { getReminderDebugInfo, type ReminderDebugInfo } from '../features/reminders/debugInfo';
 import { initializeNotifications } from '../features/reminders/setup';
 import type { HomePortal, HomeState } from '../features/portal/homePortal';
-import { DebugPanel } from '../features/support/DebugPanel';
+import { DebugPanelSheet } from '../features/support/sheets';
 import { entityIdOf, errorText, hasDebugDrawer } from '../features/support/debugRows';
 import { debugDrawerKey } from '../lib/storedKeys';
-import { useOpenedOnce } from '../components/useOpenedOnce';
 
 export interface DebugDrawerControl {
   /** Whether this member gets the drawer at all. */
@@ -67,7 +66,6 @@ export function DebugDrawer({
   const { injectRealtimeMessage, reconnectSocket } = useRealtime();
   const socketStatus = useSocketStatus();
   const [reminder, setReminder] = useState<ReminderDebugInfo | null>(null);
-  const opened = useOpenedOnce(drawer.open);
 
   const refreshReminder = useCallback(
     () =>
@@ -99,11 +97,9 @@ export function DebugDrawer({
     portal.reloadMain();
   };
 
-  // Mounted at its first opening, not with the home screen.
-  if (!opened) return null;
   const { metrics } = state;
   return (
-    <DebugPanel
+    <DebugPanelSheet
       visible={drawer.open}
       onClose={drawer.close}
       url={state.mainUrl ?? ''}

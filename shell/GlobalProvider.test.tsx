@@ -2,7 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { fakeNetwork } from '../test/fakes/network';
 import { useGlobalContext } from '../state/globalContext';
+import { MEMBERS } from '../dev/portal/members';
+import { fakeStorage } from '../test/fakes/storage';
+import { usePortal } from '../test/portal';
+import { PAID_ORIGIN } from '../lib/config';
 import { GlobalProvider } from './GlobalProvider';
+
+const member = MEMBERS[0]!;
 
 function Probe() {
   const { isLoading, hasConnectivity, isModalOpen, setIsModalOpen } = useGlobalContext();
@@ -14,6 +20,8 @@ function Probe() {
 }
 
 describe('GlobalProvider', () => {
+  usePortal();
+
   it('publishes the start-up result and every setter change to its readers', async () => {
     fakeNetwork.change({ isConnected: false });
     render(
@@ -24,6 +32,26 @@ describe('GlobalProvider', () => {
     expect(await screen.findByText('loading:false connectivity:false modal:false')).toBeTruthy();
     fireEvent.press(screen.getByText(/loading/));
     expect(screen.getByText('loading:false connectivity:false modal:true')).toBeTruthy();
+  });
+
+  it('draws its readers once for the start-up and once for its result, not for each field on the way', async () => {
+    fakeStorage.data.set('token', member.token);
+    const seen: string[] = [];
+    function Reader() {
+      const { isLoading, isOnline, isLoggedIn, appBaseUrl } = useGlobalContext();
+      seen.push(`loading:${isLoading} online:${isOnline} in:${isLoggedIn} ${appBaseUrl}`);
+      return <Text>{isLoading ? 'starting' : 'started'}</Text>;
+    }
+    render(
+      <GlobalProvider>
+        <Reader />
+      </GlobalProvider>,
+    );
+    expect(await screen.findByText('started', {}, { timeout: 5000 })).toBeTruthy();
+    expect(seen).toEqual([
+      'loading:true online:false in:false null',
+      `loading:false online:true in:true ${PAID_ORIGIN}`,
+    ]);
   });
 
   it('refuses to be read outside the provider', () => {

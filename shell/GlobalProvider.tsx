@@ -36,13 +36,29 @@ function actionsFor(store: GlobalStore, session: Session) {
 }
 
 /**
+ * The fields the views are given. Until the first start-up ends, the ones it had at its beginning:
+ * only the start-up view shows meanwhile, and each field written on the way (the probe's answer,
+ * the origin) would draw every reader again for nothing. Later changes pass at once.
+ */
+function viewedFields(store: GlobalStore): () => GlobalFields {
+  let held: GlobalFields | null = store.get();
+  return () => {
+    const current = store.get();
+    if (held && current.isLoading) return held;
+    held = null;
+    return current;
+  };
+}
+
+/**
  * Holds the global state and runs the start-up sign-in check while it is shown; taps and links
  * are heard here, where it is known whether anyone is signed in to act on them.
  */
 export function GlobalProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => new GlobalStore());
   const [session] = useState(() => new Session(store));
-  const fields = useSyncExternalStore(store.subscribe, store.get);
+  const [snapshot] = useState(() => viewedFields(store));
+  const fields = useSyncExternalStore(store.subscribe, snapshot);
   const actions = useMemo(() => actionsFor(store, session), [store, session]);
 
   useEffect(() => {

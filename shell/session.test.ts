@@ -8,6 +8,7 @@ import { usePortal } from '../test/portal';
 import { until } from '../test/wait';
 import { reachability } from '../services/api/reachability';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
+import { markFirstViewShown } from '../state/firstView';
 import { GlobalStore } from '../state/globalStore';
 import { Session } from './session';
 import { reinitializeApp } from './startup';
@@ -98,6 +99,7 @@ describe('start-up sign-in check and origin choice', () => {
     fakeStorage.data.set('token', member!.token);
     const store = await start();
     expect(store.get()).toMatchObject({ isLoggedIn: true, appBaseUrl: PAID_ORIGIN });
+    markFirstViewShown();
     await until(() => fakePermissions.requests.length === 2);
     expect(fakePermissions.requests).toEqual(['camera', 'microphone']);
     await until(() => store.get().audioPermission);

@@ -79,6 +79,25 @@ export class Session {
     await run();
     this.startupDone = true;
     this.endedOffline = !this.store.get().isOnline;
+    // A start-up that signed the member in asks for what a call needs, once the first view shows.
+    if (!this.stopped && this.store.get().isLoggedIn) {
+      this.cleanups.push(afterFirstView(() => this.requestMediaPermissions()));
+    }
+  }
+
+  private requestMediaPermissions(): void {
+    permissions.requestCamera().then(
+      (state) => {
+        if (!this.stopped) this.store.set('camPermission', state);
+      },
+      (error: unknown) => console.error('Camera permission request failed', error),
+    );
+    permissions.requestMicrophone().then(
+      (state) => {
+        if (!this.stopped) this.store.set('audioPermission', state === 'granted');
+      },
+      (error: unknown) => console.error('Microphone permission request failed', error),
+    );
   }
 
   stop(): void {

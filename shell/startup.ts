@@ -1,4 +1,3 @@
-import { permissions } from '../platform/permissions';
 import { splash } from '../platform/splash';
 import { freeTokenLogin, getCurrentUser, type MemberProfile } from '../services/api/profile';
 import { updateToken } from '../services/api/pushToken';
@@ -19,17 +18,6 @@ interface StartResult {
   online: boolean;
   connected: boolean;
   user: MemberProfile | false | null;
-}
-
-function requestMediaPermissions(store: GlobalStore): void {
-  permissions.requestCamera().then(
-    (state) => store.set('camPermission', state),
-    (error: unknown) => console.error('Camera permission request failed', error),
-  );
-  permissions.requestMicrophone().then(
-    (state) => store.set('audioPermission', state === 'granted'),
-    (error: unknown) => console.error('Microphone permission request failed', error),
-  );
 }
 
 /**
@@ -142,7 +130,6 @@ export async function checkLogin(
   if (!profile) return signedOutAtStart(store);
   const stillSignedIn = await beginMemberTime(profile);
   store.set('appBaseUrl', await placeMember(profile, paidVerdict, ahead.paidSession));
-  requestMediaPermissions(store);
   // Nothing on screen needs it: it follows the start-up instead of holding it up, so its answer
   // may come after the member has gone.
   void updateToken(profile, undefined, stillSignedIn);

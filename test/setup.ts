@@ -21,6 +21,7 @@ import { fakeWebrtc } from './fakes/webrtc';
 import { fakeViewFocus } from './fakes/viewFocus';
 import { fakeWebViews } from './fakes/webview';
 import { forgetConnectivity } from '../services/api/connectivity';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 
 jest.mock('../platform/announce', () => jest.requireActual('./fakes/announce'));
 jest.mock('../platform/backButton', () => jest.requireActual('./fakes/backButton'));
@@ -43,6 +44,10 @@ jest.mock('../platform/viewFocus', () => jest.requireActual('./fakes/viewFocus')
 jest.mock('../platform/webrtc', () => jest.requireActual('./fakes/webrtc'));
 // The web view is a native view: only it is replaced, the app's own wrapper around it stays real.
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
+
+// The screens go before the fakes are reset: work a screen put off (a focus move after its
+// paint) must not land in the next test.
+afterEach(() => cleanupAsync());
 
 afterEach(() => {
   const unlistedKeys = [...fakeStorage.unlisted];

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { contrastRatio } from '../../test/contrast';
 import { fakeViewFocus } from '../../test/fakes/viewFocus';
 import type { MemberProfile } from '../../services/api/profile';
@@ -65,10 +65,17 @@ describe('the tab bar', () => {
   it.each([
     ['the shown tab', 'Profile', 'Profile'],
     ['the first tab while no page is shown', undefined, 'Home'],
-  ])('gives the focus to %s when it appears', (_, selected, focused) => {
-    tabs(selected);
-    expect(fakeViewFocus.moves).toHaveLength(1);
-    expect(fakeViewFocus.lastName()).toBe(focused);
+  ])('gives the focus to %s once it has been painted', (_, selected, focused) => {
+    jest.useFakeTimers();
+    try {
+      tabs(selected);
+      expect(fakeViewFocus.moves).toHaveLength(0);
+      act(() => jest.runAllTimers());
+      expect(fakeViewFocus.moves).toHaveLength(1);
+      expect(fakeViewFocus.lastName()).toBe(focused);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens a tab on Space as on Enter, and ignores other keys', () => {

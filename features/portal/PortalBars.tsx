@@ -118,13 +118,21 @@ export const TabBar = memo(function TabBar({
   const views = useRef<(HostInstance | null)[]>([]);
 
   // The bar comes with the portal view (after sign-in, or back from a status screen): the focus
-  // goes to the tab that says where the member is, not to the page's body.
+  // goes to the tab that says where the member is, not to the page's body. After the view has
+  // been painted: a focus move lays the page out at once, which the first frame need not wait for.
   useEffect(() => {
     const shown = Math.max(
       0,
       tabs.findIndex((tab) => tab.label === selected),
     );
-    viewFocus.moveTo(views.current[shown] ?? null);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => viewFocus.moveTo(views.current[shown] ?? null), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the view appears
   }, []);
 

@@ -90,6 +90,18 @@ describe('main web view navigation', () => {
     expect(portal.get().overlayVisible).toBe(true);
   });
 
+  it('tells its screen of a change only, not of a write of what it shows already', () => {
+    const { portal } = setup();
+    const told = jest.fn();
+    portal.subscribe(told);
+    portal.showHome();
+    portal.loadEnded(`${PAID_ORIGIN}app/home`);
+    expect(told).not.toHaveBeenCalled();
+    portal.progressed(0.5);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(portal.get().loadProgress).toBe(50);
+  });
+
   it('takes the address the page ended on', () => {
     const { portal } = setup();
     portal.loadEnded(`${PAID_ORIGIN}app/other`);

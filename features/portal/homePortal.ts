@@ -95,6 +95,9 @@ export class HomePortal {
   };
 
   private update(changes: Partial<HomeState>): void {
+    const keys = Object.keys(changes) as (keyof HomeState)[];
+    // A change to what is shown already would draw the home view again for nothing.
+    if (keys.every((key) => Object.is(this.state[key], changes[key]))) return;
     this.state = { ...this.state, ...changes };
     for (const listener of [...this.listeners]) listener();
   }

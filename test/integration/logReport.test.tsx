@@ -35,7 +35,8 @@ describe('the log report sheet behind the logos', () => {
     console.info(`push_token=ExponentPushToken[abc123] deviceId: dev-4242`);
 
     fireEvent(logo, 'longPress');
-    expect(sheetShown()).toBe(true);
+    // Its module loads at the first opening.
+    await waitFor(() => expect(sheetShown()).toBe(true));
     const text = await shareFromSheet();
     for (const secret of [
       'tok-secret-77',
