@@ -5,7 +5,7 @@ import { afterFirstView } from './firstView';
 /**
  * A module that the start's first view does not need: loaded once that view has been drawn, or
  * at its first use if that comes sooner, so that neither its loading nor its set-up holds the
- * first view up. A load that fails (the browser build offline) is tried again at the next use.
+ * first view up. A load that fails is tried again at the next use.
  */
 export class LaterModule<T> {
   private loaded: T | null = null;

@@ -1,5 +1,5 @@
 // Jest runs the app's code as CommonJS, where Node takes no `import()` without a flag: each of
-// the bundler's lazy imports becomes a require on a later tick, as a split bundle loads it.
+// the bundler's lazy imports becomes a require on a later tick, as the bundle's own runtime takes it.
 module.exports = ({ types: t }) => ({
   name: 'dynamic-import-as-require',
   visitor: {
