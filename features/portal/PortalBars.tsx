@@ -11,6 +11,7 @@ import {
 } from '../../components/keys';
 import { colors, MIN_TOUCH_SIZE } from '../../components/theme';
 import { viewFocus } from '../../platform/viewFocus';
+import { afterPaint } from '../../lib/afterPaint';
 import { PORTAL_TABS } from './appUrl';
 
 export const BAR_COLOUR = '#0B3D1E';
@@ -125,14 +126,7 @@ export const TabBar = memo(function TabBar({
       0,
       tabs.findIndex((tab) => tab.label === selected),
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => viewFocus.moveTo(views.current[shown] ?? null), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => viewFocus.moveTo(views.current[shown] ?? null));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the view appears
   }, []);
 
