@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StatusBar } from 'react-native';
 import { ApprovalLayerHost } from '../features/approvals/ApprovalLayerHost';
 import { RealtimeOverlay } from '../features/approvals/RealtimeOverlay';
-import { GlobalProvider } from '../shell/GlobalProvider';
+import { GlobalProvider, startSessionEarly } from '../shell/GlobalProvider';
 import { RootEffects } from '../shell/rootEffects';
 import { registerPushAtStart } from '../features/notifications/pushRegistration';
 import { splash } from '../platform/splash';
@@ -20,6 +20,8 @@ const FIRST_VIEW_LIMIT_MS = 10000;
 
 // The splash screen stays until the start-up sign-in check has decided what to show.
 void splash.keep().catch(() => undefined);
+// As the routes load, not once they are drawn: the first view waits for the start-up's answers.
+startSessionEarly();
 
 function makeRootEffects() {
   // At once: the approval socket needs the push token. The rest waits for the first view.

@@ -38,7 +38,7 @@ export default function HomeScreen() {
   const callState = useSyncExternalStore(portal.callWindow.subscribe, portal.callWindow.get);
   const [retrying, setRetrying] = useState(false);
   const [logOpen, setLogOpen] = useState(false);
-  const { user, isOnline, isLoggedIn, appBaseUrl } = global;
+  const { user } = global;
   const debugDrawer = useDebugDrawer(user);
   const openLog = useCallback(() => setLogOpen(true), []);
   useFirstViewMark(chooseHomeView(global));
@@ -59,12 +59,9 @@ export default function HomeScreen() {
   // over the first, and the hidden one must not move its page.
   useFocusEffect(useCallback(() => backButton.onPress(() => portal.backPressed()), [portal]));
 
-  // Before the paint: the portal view's first frame already asks for its page.
-  useLayoutEffect(() => {
-    portal.setAppBaseUrl(appBaseUrl);
-    if (user) portal.showHome();
-    else portal.clearPage();
-  }, [portal, user, isOnline, isLoggedIn, appBaseUrl]);
+  // As the fields change, not after they are drawn: the portal view's first frame has its page.
+  const { watchFields } = global;
+  useLayoutEffect(() => watchFields((fields) => portal.follow(fields)), [portal, watchFields]);
 
   const retry = () => {
     setRetrying(true);

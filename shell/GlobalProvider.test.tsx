@@ -6,7 +6,8 @@ import { MEMBERS } from '../dev/portal/members';
 import { fakeStorage } from '../test/fakes/storage';
 import { usePortal } from '../test/portal';
 import { PAID_ORIGIN } from '../lib/config';
-import { GlobalProvider } from './GlobalProvider';
+import { until } from '../test/wait';
+import { GlobalProvider, startSessionEarly } from './GlobalProvider';
 
 const member = MEMBERS[0]!;
 
@@ -20,7 +21,9 @@ function Probe() {
 }
 
 describe('GlobalProvider', () => {
-  usePortal();
+  const portal = usePortal();
+  const tokenLogins = () =>
+    portal.current.requests.filter((request) => request.path.endsWith('/token_login')).length;
 
   it('publishes the start-up result and every setter change to its readers', async () => {
     fakeNetwork.change({ isConnected: false });
@@ -52,6 +55,30 @@ describe('GlobalProvider', () => {
       'loading:true online:false in:false null',
       `loading:false online:true in:true ${PAID_ORIGIN}`,
     ]);
+  });
+
+  it('takes over the session started before it was drawn, and a later provider starts its own', async () => {
+    fakeStorage.data.set('token', member.token);
+    startSessionEarly();
+    // On its way before anything is drawn.
+    await until(() => tokenLogins() > 0, 5000);
+    const first = render(
+      <GlobalProvider>
+        <Probe />
+      </GlobalProvider>,
+    );
+    expect(await screen.findByText(/loading:false/, {}, { timeout: 5000 })).toBeTruthy();
+    // One start-up: the free and the paid token login, none again for the provider.
+    expect(tokenLogins()).toBe(2);
+    first.unmount();
+    render(
+      <GlobalProvider>
+        <Probe />
+      </GlobalProvider>,
+    );
+    expect(screen.getByText(/loading:true/)).toBeTruthy();
+    expect(await screen.findByText(/loading:false/, {}, { timeout: 5000 })).toBeTruthy();
+    expect(tokenLogins()).toBe(4);
   });
 
   it('refuses to be read outside the provider', () => {

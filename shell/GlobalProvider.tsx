@@ -31,6 +31,10 @@ function actionsFor(store: GlobalStore, session: Session) {
     reinitializeApp: () => session.reinitializeApp(),
     retryNow: () => session.retryNow(),
     retryStatus: session.retryStatus,
+    watchFields: (listener: (fields: GlobalFields) => void) => {
+      listener(store.get());
+      return store.subscribe(() => listener(store.get()));
+    },
     endMemberTime: (way: WayOut) => endMemberTime(way, store),
   };
 }
@@ -50,25 +54,53 @@ function viewedFields(store: GlobalStore): () => GlobalFields {
   };
 }
 
+interface Running {
+  store: GlobalStore;
+  session: Session;
+}
+
+let startedEarly: Running | null = null;
+
+/**
+ * Starts the app's session before its first view is drawn, so that the probe and the token login
+ * are on their way while the screens render. The first provider takes it over; a later one starts
+ * its own.
+ */
+export function startSessionEarly(): void {
+  if (startedEarly) return;
+  const store = new GlobalStore();
+  const session = new Session(store);
+  session.start();
+  startedEarly = { store, session };
+}
+
+/** Taken over once the provider has mounted: a first render that React throws away takes it again. */
+function sessionFor(): Running {
+  if (startedEarly) return startedEarly;
+  const store = new GlobalStore();
+  return { store, session: new Session(store) };
+}
+
 /**
  * Holds the global state and runs the start-up sign-in check while it is shown; taps and links
  * are heard here, where it is known whether anyone is signed in to act on them.
  */
 export function GlobalProvider({ children }: { children: ReactNode }) {
-  const [store] = useState(() => new GlobalStore());
-  const [session] = useState(() => new Session(store));
+  const [running] = useState(sessionFor);
+  const { store, session } = running;
   const [snapshot] = useState(() => viewedFields(store));
   const fields = useSyncExternalStore(store.subscribe, snapshot);
   const actions = useMemo(() => actionsFor(store, session), [store, session]);
 
   useEffect(() => {
+    if (startedEarly === running) startedEarly = null;
     session.start();
     const stopListening = subscribeToIncoming(toHome, store);
     return () => {
       stopListening();
       session.stop();
     };
-  }, [session, store]);
+  }, [running, session, store]);
 
   const value: GlobalContextValue = useMemo(() => ({ ...fields, ...actions }), [fields, actions]);
   return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;

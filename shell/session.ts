@@ -21,6 +21,7 @@ const PROMOTION_TIMEOUT_MS = 1000;
  */
 export class Session {
   private stopped = false;
+  private running = false;
   private startupDone = false;
   private endedOffline = false;
   private promotion: { stop(): void } | null = null;
@@ -42,7 +43,10 @@ export class Session {
     return this.retry.status;
   }
 
+  /** Once while it runs: a session started before its provider mounted is not started again. */
   start(): void {
+    if (this.running) return;
+    this.running = true;
     this.stopped = false;
     // Nothing on the first view reads it.
     this.cleanups.push(
@@ -101,6 +105,7 @@ export class Session {
   }
 
   stop(): void {
+    this.running = false;
     this.stopped = true;
     this.promotion?.stop();
     this.promotion = null;

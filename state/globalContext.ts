@@ -20,6 +20,11 @@ export interface GlobalContextValue extends GlobalFields {
   retryNow: () => Promise<void>;
   /** When the status screens try again by themselves. */
   retryStatus: RetryStatusSource;
+  /**
+   * Tells `listener` the fields now and at each change, as they change, before any view draws
+   * them (and while the first start-up holds the drawn ones back); the returned function stops.
+   */
+  watchFields: (listener: (fields: GlobalFields) => void) => () => void;
   /** Ends the member's time on the phone; false when their sign-out could not delete the token. */
   endMemberTime: (way: WayOut) => Promise<boolean>;
 }

@@ -74,6 +74,47 @@ describe('portal addresses', () => {
   });
 });
 
+describe('the page for the global fields', () => {
+  it('follows each change of member, origin and connectivity at once, and nothing else', () => {
+    const { globals } = setup();
+    const portal = new HomePortal(
+      { globals, replaceRoute: () => undefined, endMemberTime: async () => true },
+      null,
+    );
+    const store = new GlobalStore();
+    store.subscribe(() => portal.follow(store.get()));
+    const told = jest.fn();
+    portal.subscribe(told);
+    const steps: [string, () => void, string | null][] = [
+      ['an origin but no member', () => store.set('appBaseUrl', FREE_ORIGIN), null],
+      [
+        'the member',
+        () => store.set('user', { id: member.id, kivId: 'KIV-1001' }),
+        `${FREE_ORIGIN}app/home`,
+      ],
+      [
+        'moved to the paid origin',
+        () => store.set('appBaseUrl', PAID_ORIGIN),
+        `${PAID_ORIGIN}app/home`,
+      ],
+      ['a page of their own', () => portal.navigateTo(PAGE), PAGE],
+      ['a field the page does not follow', () => store.set('isModalOpen', true), PAGE],
+      [
+        'moved to the free origin',
+        () => store.set('appBaseUrl', FREE_ORIGIN),
+        PAGE.replace(PAID_ORIGIN, FREE_ORIGIN),
+      ],
+      ['signed out', () => store.set('user', null), null],
+    ];
+    for (const [step, change, page] of steps) {
+      change();
+      expect([step, portal.get().mainUrl]).toEqual([step, page]);
+    }
+    // Told once per step that changed the page: the unrelated field told nothing.
+    expect(told).toHaveBeenCalledTimes(steps.length - 2);
+  });
+});
+
 describe('main web view navigation', () => {
   // The connectivity check of a navigation goes to the stand-in.
   usePortal();

@@ -16,6 +16,7 @@ import { hideModalsScript, openMainMenuScript } from './pageScripts';
 import { PageDocuments, saveDocumentFrom } from './documents';
 import { loadsInApp, openOutside } from './outsidePages';
 import { isPortalPage } from '../../lib/portalOrigin';
+import type { GlobalFields } from '../../state/globalStore';
 
 export interface HomeState {
   /** None until a member's origin is known, so the first page loads on that origin. */
@@ -42,6 +43,10 @@ export interface HomeHost {
   endMemberTime(way: WayOut): Promise<boolean>;
 }
 
+/** The global fields that decide the main page. */
+type PageFields = Pick<GlobalFields, 'user' | 'isOnline' | 'isLoggedIn' | 'appBaseUrl'>;
+const PAGE_FIELDS = ['user', 'isOnline', 'isLoggedIn', 'appBaseUrl'] as const;
+
 const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
 const PAID_BASE = appBase(PAID_ORIGIN);
 /** As long as the internet probe waits: a silent paid origin shows by then. */
@@ -56,6 +61,7 @@ export class HomePortal {
   private state: HomeState;
   private base: string;
   private reopenOnFree: string | null = null;
+  private followed: PageFields | null = null;
   private mainWebView: PortalWebViewHandle | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly pageDocuments = new PageDocuments();
@@ -114,6 +120,20 @@ export class HomePortal {
       this.reopenOnFree = onFreeOrigin(this.state.mainUrl);
     }
     this.base = next;
+  }
+
+  /**
+   * The page for the member and origin, given the global fields at each change: the home page
+   * again after a sign-in, a reconnect or an origin change, none while no one is signed in.
+   */
+  follow(fields: PageFields): void {
+    const last = this.followed;
+    if (last && PAGE_FIELDS.every((key) => Object.is(last[key], fields[key]))) return;
+    const { user, isOnline, isLoggedIn, appBaseUrl } = fields;
+    this.followed = { user, isOnline, isLoggedIn, appBaseUrl };
+    this.setAppBaseUrl(appBaseUrl);
+    if (user) this.showHome();
+    else this.clearPage();
   }
 
   appUrl(path?: string): string {
