@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useApprovalLayer } from '../features/approvals/ApprovalLayerHost';
 import { router } from '../services/navigation';
+import { markFirstViewShown } from '../state/firstView';
 
 function leaveApprovalAddress(): void {
   if (router.canGoBack()) router.back();
@@ -10,6 +11,10 @@ function leaveApprovalAddress(): void {
 /** The approval address (a reload on it): shows the approval layer, and leaves when it closes. */
 export default function ApprovalRoute() {
   const layer = useApprovalLayer();
-  useEffect(() => layer.open({ leave: leaveApprovalAddress }), [layer]);
+  useEffect(() => {
+    // The approval screen is this start's first view: the socket and the catch-up go at once.
+    markFirstViewShown();
+    return layer.open({ leave: leaveApprovalAddress });
+  }, [layer]);
   return null;
 }

@@ -147,7 +147,13 @@ export async function soakApprovals(portal: PortalServer, random: Random, steps:
   };
 
   engine.start();
-  engine.setConditions({ isLoading: false, isLoggedIn: true, isOnline: true, user });
+  engine.setConditions({
+    isLoading: false,
+    isLoggedIn: true,
+    isOnline: true,
+    user,
+    firstViewShown: true,
+  });
   try {
     await until(connected, 10000);
     for (let i = 0; i < steps; i += 1) {
@@ -222,7 +228,13 @@ export async function soakApprovals(portal: PortalServer, random: Random, steps:
     if (left > 0) violation(`${left} approval(s) still pending at the end`);
   } finally {
     unsubscribe();
-    engine.setConditions({ isLoading: false, isLoggedIn: false, isOnline: false, user: null });
+    engine.setConditions({
+      isLoading: false,
+      isLoggedIn: false,
+      isOnline: false,
+      user: null,
+      firstViewShown: true,
+    });
     engine.stop();
   }
 

@@ -68,12 +68,19 @@ export function signedIn(member: (typeof MEMBERS)[number] = paidMember) {
     isLoggedIn: true,
     isOnline: true,
     user: profileOf(member),
+    firstViewShown: true,
   });
   return made;
 }
 
 export function signOut(realtime: RealtimeEngine) {
-  realtime.setConditions({ isLoading: false, isLoggedIn: false, isOnline: true, user: null });
+  realtime.setConditions({
+    isLoading: false,
+    isLoggedIn: false,
+    isOnline: true,
+    user: null,
+    firstViewShown: true,
+  });
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 200));

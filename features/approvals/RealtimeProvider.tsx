@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useGlobalContext } from '../../state/globalContext';
+import { afterFirstView } from '../../state/firstView';
 import { onMemberTimeEnd } from '../../state/memberTime';
 import { subscribeToTaps } from '../notifications/taps';
 import { notifications } from '../../platform/notifications';
@@ -18,6 +19,7 @@ export function RealtimeProvider({ children }: { children: ReactNode }) {
   const [layer] = useState(() => new ApprovalLayer(engine.get().pendingApprovals.length));
   const snapshot = useSyncExternalStore(engine.subscribe, engine.get);
   const { isLoading, isLoggedIn, isOnline, user } = useGlobalContext();
+  const [firstViewShown, setFirstViewShown] = useState(false);
 
   useEffect(() => {
     engine.start();
@@ -36,9 +38,11 @@ export function RealtimeProvider({ children }: { children: ReactNode }) {
     };
   }, [engine, layer]);
 
+  useEffect(() => afterFirstView(() => setFirstViewShown(true)), []);
+
   useEffect(() => {
-    engine.setConditions({ isLoading, isLoggedIn, isOnline, user });
-  }, [engine, isLoading, isLoggedIn, isOnline, user]);
+    engine.setConditions({ isLoading, isLoggedIn, isOnline, user, firstViewShown });
+  }, [engine, isLoading, isLoggedIn, isOnline, user, firstViewShown]);
 
   const operations = useMemo(
     () => ({

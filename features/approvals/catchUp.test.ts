@@ -94,6 +94,7 @@ describe('the catch-up', () => {
       isLoggedIn: true,
       isOnline: true,
       user: profileOf(freeMember),
+      firstViewShown: true,
     });
     const askedForB = () =>
       portal.current.requests.filter(
@@ -131,6 +132,7 @@ describe('the catch-up', () => {
       isLoggedIn: true,
       isOnline: true,
       user: profileOf(paidMember),
+      firstViewShown: true,
     });
     await until(() => asked().length === 4);
   });

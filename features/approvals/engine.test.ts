@@ -8,6 +8,7 @@ import {
   MINUTE,
   PENDING_PATH,
   engine,
+  engineWithSocket,
   ids,
   paidMember,
   profileOf,
@@ -62,7 +63,13 @@ describe('real-time engine', () => {
   beforeEach(() => fakeStorage.data.set('token', 'tok-member-1001'));
 
   const member = { id: 1001, kivId: '' };
-  const signedInConditions = { isLoading: false, isLoggedIn: true, isOnline: true, user: member };
+  const signedInConditions = {
+    isLoading: false,
+    isLoggedIn: true,
+    isOnline: true,
+    user: member,
+    firstViewShown: true,
+  };
 
   it('shows a request once, whichever roads bring it', async () => {
     const realtime = engine();
@@ -272,6 +279,42 @@ describe('late results of an ended run', () => {
   });
 });
 
+describe('before the first view', () => {
+  const portal = usePortal();
+  let realtime: RealtimeEngine | null = null;
+  let removeWebSocket = () => undefined as void;
+  beforeEach(() => {
+    removeWebSocket = installPortalWebSocket();
+  });
+  afterEach(() => {
+    realtime?.stop();
+    realtime = null;
+    removeWebSocket();
+  });
+
+  it('opens no socket and asks no catch-up, yet shows a push; both start once the view is drawn', async () => {
+    fakeStorage.data.set('token', paidMember.token);
+    fakeStorage.data.set(DEVICE_RECORD_ID_KEY, String(paidMember.deviceRecord));
+    portal.current.queuePending(paidMember.id, request('r-missed'));
+    const engine = engineWithSocket();
+    realtime = engine;
+    engine.start();
+    const signedInNow = { isLoading: false, isLoggedIn: true, isOnline: true };
+    const conditions = { ...signedInNow, user: profileOf(paidMember) };
+    engine.setConditions({ ...conditions, firstViewShown: false });
+    engine.pushReceived(request('r-pushed'));
+    await until(() => engine.get().pendingApprovals.length === 1);
+    await settle();
+    const asked = () => portal.current.requests.filter((sent) => sent.path === PENDING_PATH);
+    expect(portal.current.pushConnections()).toEqual([]);
+    expect(asked()).toEqual([]);
+    engine.setConditions({ ...conditions, firstViewShown: true });
+    await until(() => portal.current.pushConnections().length === 1);
+    await until(() => engine.get().pendingApprovals.length === 2);
+    expect(ids(engine.get().pendingApprovals)).toEqual(['r-pushed', 'r-missed']);
+  });
+});
+
 describe("the socket's status", () => {
   it('goes to its own listeners, not to what draws the lists, at every frame', () => {
     const client = new ApprovalSocketClient();
@@ -284,6 +327,7 @@ describe("the socket's status", () => {
       isLoggedIn: true,
       isOnline: true,
       user: profileOf(paidMember),
+      firstViewShown: true,
     });
     const lists = jest.fn();
     const statuses: number[] = [];

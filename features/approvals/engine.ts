@@ -45,6 +45,12 @@ export interface RealtimeConditions {
   isLoggedIn: boolean;
   isOnline: boolean;
   user: MemberProfile | null;
+  /**
+   * The start's first view has been drawn. The socket and the catch-up wait for it, sharing
+   * neither its network nor its thread; a push or a tap meanwhile is heard as ever, and the
+   * catch-up finds what came over the socket's gap.
+   */
+  firstViewShown: boolean;
 }
 
 /** The engine's collaborators; tests swap the ones that would otherwise be app-wide. */
@@ -105,6 +111,7 @@ export class RealtimeEngine {
     isLoggedIn: false,
     isOnline: false,
     user: null,
+    firstViewShown: false,
   };
   private held: RealtimeMessage[] = [];
   private readonly overflow = new RepeatedFailureLog('Holding approval requests');
@@ -323,7 +330,12 @@ export class RealtimeEngine {
     this.settleHeldPushes();
 
     const kivId = kivIdOf(next.user);
-    const canRun = next.isLoggedIn && next.isOnline && kivId !== undefined && next.user !== null;
+    const canRun =
+      next.firstViewShown &&
+      next.isLoggedIn &&
+      next.isOnline &&
+      kivId !== undefined &&
+      next.user !== null;
     const changed =
       previous.isLoggedIn !== next.isLoggedIn ||
       previous.isOnline !== next.isOnline ||

@@ -76,7 +76,7 @@ function phone(): Phone {
   engine.start();
   const follow = () => {
     const { isLoading, isLoggedIn, isOnline, user } = store.get();
-    engine.setConditions({ isLoading, isLoggedIn, isOnline, user });
+    engine.setConditions({ isLoading, isLoggedIn, isOnline, user, firstViewShown: true });
   };
   const unfollow = store.subscribe(follow);
   follow();
