@@ -7,6 +7,7 @@ import { tokenLoginPaid } from '../services/api/tokenLogin';
 import { canReachPaidApi, getStartupStatus } from '../services/api/connectivity';
 import { isRecord } from '../lib/guards';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
+import { afterFirstView } from '../state/firstView';
 import type { GlobalStore } from '../state/globalStore';
 import { beginMemberTime, endMemberTime } from './memberTime';
 import { recordedMember } from '../state/memberRecord';
@@ -130,9 +131,11 @@ export async function checkLogin(
   if (!profile) return signedOutAtStart(store);
   const stillSignedIn = await beginMemberTime(profile);
   store.set('appBaseUrl', await placeMember(profile, paidVerdict, ahead.paidSession));
-  // Nothing on screen needs it: it follows the start-up instead of holding it up, so its answer
-  // may come after the member has gone.
-  void updateToken(profile, undefined, stillSignedIn);
+  // Nothing on screen needs it: it waits for the first view instead of sharing its network and
+  // thread. Not sent at all for a member gone by then; its answer may still come after they go.
+  afterFirstView(() => {
+    if (stillSignedIn()) void updateToken(profile, undefined, stillSignedIn);
+  });
   return profile;
 }
 

@@ -7,6 +7,7 @@ import { until } from '../test/wait';
 import { getNetworkStatus, getStartupStatus } from '../services/api/connectivity';
 import { reachability } from '../services/api/reachability';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
+import { markFirstViewShown } from '../state/firstView';
 import type { GlobalFields } from '../state/globalStore';
 import { GlobalStore } from '../state/globalStore';
 import { Session } from './session';
@@ -111,8 +112,10 @@ describe('a signed-in member restarting, origin by origin', () => {
       await until(() => !store.get().isLoading, 8000);
       expect(stateOf(store.get())).toBe(state);
       expect(store.get().appBaseUrl).toBe(origin);
-      // What follows the start-up (the push token hand-over) arrives a moment later; nothing more
-      // may come after it: the watcher's first check and the promotion share what the start found.
+      // What follows the start-up's first view (the push token hand-over) arrives a moment later;
+      // nothing more may come after it: the watcher's first check and the promotion share what
+      // the start found.
+      markFirstViewShown();
       await until(() => recorded().length >= requests.length);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(recorded().sort()).toEqual([...requests].sort());

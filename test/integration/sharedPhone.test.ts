@@ -3,6 +3,7 @@
 import { API, ok } from '../../dev/portal/routes/auth';
 import { MEMBERS } from '../../dev/portal/members';
 import { serveReminders } from '../../dev/portal/routes/reminders';
+import { markFirstViewShown } from '../../state/firstView';
 import { GlobalStore } from '../../state/globalStore';
 import { endMemberTime } from '../../shell/memberTime';
 import { passwordSignIn } from '../../shell/signIn';
@@ -247,6 +248,8 @@ describe('a shared phone', () => {
       const store = new GlobalStore();
       await initializeApp(store);
       expect(store.get().isLoggedIn).toBe(true);
+      // The hand-over waits for A's first view.
+      markFirstViewShown();
       await until(() =>
         portal.current.requests.some((request) => request.path === `${API}/update_push_token`),
       );
