@@ -25,7 +25,12 @@ config.transformer.minifierConfig = {
 const { getTransformOptions } = config.transformer;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   if (!options.dev && options.platform === 'android') checkAppLinks(process.env, __dirname);
-  return getTransformOptions(entryPoints, options, getDependenciesOf);
+  const defaults = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  // A module runs at its first use rather than with the module that imports it, as React Native's
+  // own template has it: the screens and sheets a start does not draw (the status screens, the
+  // approval screen, the sign-in form on a signed-in start) are not run, styles and all. On the
+  // web that was a fifth of the modules' run time before the portal page at 6x CPU.
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
 
 // The router's native tabs draw their Android icons with a 1 MB Material Symbols font, bundled
