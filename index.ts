@@ -6,8 +6,13 @@ import '@expo/metro-runtime';
 import './services/log/install';
 import { installPresentationRule } from './features/notifications/presentation';
 import './features/reminders/backgroundTask';
+import { backgroundTasks } from './platform/backgroundTask';
+import { startSessionEarly } from './shell/GlobalProvider';
 
 installPresentationRule();
+// Where every start draws (a browser runs no background task), the start-up goes out before the
+// router has even loaded; elsewhere the root layout starts it, as it is loaded to be drawn.
+if (!backgroundTasks.startsUnseen) startSessionEarly();
 // Required, not imported: every import runs before the line above.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo-router/entry');

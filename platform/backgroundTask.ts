@@ -2,6 +2,8 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 export interface BackgroundTasks {
+  /** A start of the app may be a task's own, which draws no screen. */
+  startsUnseen: boolean;
   /** Defines what a named task does; must run when the code loads, before the first render. */
   define(name: string, body: () => Promise<boolean>): void;
   isAvailable(): Promise<boolean>;
@@ -10,6 +12,7 @@ export interface BackgroundTasks {
 }
 
 export const backgroundTasks = {
+  startsUnseen: true,
   define(name, body) {
     TaskManager.defineTask(name, async () =>
       (await body())

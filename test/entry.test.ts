@@ -57,3 +57,15 @@ it('defines the reminder task, installs the presentation rule and captures the l
     text: 'a line after the start',
   });
 });
+
+it('where every start draws, sends the start-up on its way before the router registers its root', () => {
+  jest.useFakeTimers();
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the fake this registry's entry gets
+    const { backgroundTasks } = require('../platform/backgroundTask');
+    backgroundTasks.startsUnseen = false;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs as it loads
+    require('../index');
+  });
+  expect(registrations.at(-1)?.logged).toEqual([SESSION_STARTED, '-- initialize App']);
+});

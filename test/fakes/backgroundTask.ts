@@ -7,6 +7,8 @@ let available = true;
 const failures = new Failures<'register' | 'isRegistered'>();
 
 export const backgroundTasks = {
+  // As on Android, where the periodic task starts the app without a screen.
+  startsUnseen: true,
   define(name, body) {
     bodies.set(name, body);
   },
