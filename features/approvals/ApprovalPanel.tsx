@@ -31,6 +31,7 @@ const BOTTOM_GAP = 32;
 // Starts no further left than a notice banner, which then covers it whole rather than leaving a
 // sliver to hit by mistake.
 const HEADER_SIDE_GAP = 12;
+const HEADER_GAP = 8;
 
 /** Drawn again only when the insets change or the layer opens or closes, not with each tick. */
 const ApprovalHeader = memo(function ApprovalHeader({
@@ -43,22 +44,21 @@ const ApprovalHeader = memo(function ApprovalHeader({
   onBack: () => void;
 }) {
   return (
-    <View style={[styles.headerArea, { paddingTop: topInset }]}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={open ? APPROVAL_TEXTS.backLabel : undefined}
-          hitSlop={BACK_HIT_SLOP}
-          onPress={onBack}
-          style={styles.headerSide}
-        >
-          <Text style={styles.back}>{open ? APPROVAL_TEXTS.back : ''}</Text>
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          {open ? APPROVAL_TEXTS.title : ''}
-        </Text>
-        <View style={styles.headerSpacer} />
-      </View>
+    // One view for the bar and the status bar's inset above it.
+    <View style={[styles.header, { paddingTop: topInset + HEADER_GAP }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={open ? APPROVAL_TEXTS.backLabel : undefined}
+        hitSlop={BACK_HIT_SLOP}
+        onPress={onBack}
+        style={styles.headerSide}
+      >
+        <Text style={styles.back}>{open ? APPROVAL_TEXTS.back : ''}</Text>
+      </Pressable>
+      <Text accessibilityRole="header" style={styles.title}>
+        {open ? APPROVAL_TEXTS.title : ''}
+      </Text>
+      <View style={styles.headerSpacer} />
     </View>
   );
 });
@@ -204,15 +204,15 @@ const styles = StyleSheet.create({
     backgroundColor: BACKGROUND,
   },
   closed: { display: 'none', pointerEvents: 'none' },
-  headerArea: { backgroundColor: approvalColors.primary },
   // With large text on a narrow screen the title takes a line of its own below the back control,
   // rather than pushing the screen wider than the phone.
   header: {
+    backgroundColor: approvalColors.primary,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: HEADER_SIDE_GAP,
-    paddingVertical: 8,
+    paddingBottom: HEADER_GAP,
   },
   headerSide: {
     width: MIN_TOUCH_SIZE,
