@@ -7,7 +7,7 @@ import { createDedupeStore } from '../features/approvals/dedupeStore';
 import {
   approvalRequestFromData,
   MAX_FRAME_LENGTH,
-  parseSocketMessage,
+  messageInFrame,
 } from '../features/approvals/messages';
 import { ApprovalSocketClient, type SocketLike } from '../features/approvals/socket';
 import { CallWindow } from '../features/portal/callWindow';
@@ -65,7 +65,7 @@ class HandSocket implements SocketLike {
 /** A frame's way from the socket to the message search, as the socket run wires them. */
 function frameRoad(): { receive(frame: string): void; close(): void } {
   const client = new ApprovalSocketClient({ WebSocket: HandSocket });
-  client.onMessage = (text) => void parseSocketMessage(text);
+  client.onMessage = (_text, frame) => void messageInFrame(frame);
   client.connect('wss://push.localhost/ws/push/1/?deviceId=bench');
   const socket = HandSocket.latest!;
   socket.onopen?.({});

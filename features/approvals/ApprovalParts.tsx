@@ -31,18 +31,26 @@ const DISABLED_OPACITY = 0.5;
 const PRESSED_OPACITY = 0.8;
 
 /**
- * The heading of the view shown, for the screen reader's focus: it moves there when the screen
- * opens and each time it shows another request or none. After the paint: in a browser the move
- * lays the page out at once, which would hold the request back from the screen.
+ * The heading of the view shown, for the screen reader's focus: it moves there when the layer
+ * opens (`opening`, 0 while it is down) and each time it shows another request or none. After
+ * the paint: in a browser the move lays the page out at once, which would hold the request back
+ * from the screen.
  */
-export function useHeadingFocus(shownId: string | undefined): RefObject<View | null> {
+export function useHeadingFocus(
+  opening: number,
+  shownId: string | undefined,
+): RefObject<View | null> {
   const heading = useRef<View>(null);
-  useEffect(() => afterPaint(() => viewFocus.moveTo(heading.current)), [shownId]);
+  useEffect(() => {
+    if (opening === 0) return;
+    return afterPaint(() => viewFocus.moveTo(heading.current));
+  }, [opening, shownId]);
   return heading;
 }
 
 type RequestCardProps = {
-  request: ApprovalRequest;
+  /** None in the closed frame, which holds no texts. */
+  request: ApprovalRequest | undefined;
   remaining: number;
   headingRef: Ref<View>;
 };
@@ -59,31 +67,33 @@ export const RequestCard = memo(function RequestCard({
         ref={headingRef}
         accessible
         accessibilityRole="header"
-        accessibilityLabel={requestHeading(request, remaining)}
+        accessibilityLabel={request && requestHeading(request, remaining)}
         style={styles.cardHead}
       >
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initials(request.requesterName)}</Text>
+          <Text style={styles.avatarText}>{request && initials(request.requesterName)}</Text>
         </View>
         <View style={styles.cardTitles}>
-          <Text style={styles.requester}>{requesterLabel(request.requesterName)}</Text>
-          <Text style={styles.requestTitle}>{request.title}</Text>
+          <Text style={styles.requester}>{request && requesterLabel(request.requesterName)}</Text>
+          <Text style={styles.requestTitle}>{request?.title}</Text>
         </View>
       </View>
-      {request.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
+      {request?.body ? <Text style={styles.requestBody}>{request.body}</Text> : null}
     </View>
   );
 });
 
-/** The countdown; at 15 s and less it is marked, besides its colour. */
+/** The countdown; at 15 s and less it is marked, besides its colour. Blank: the closed frame's. */
 export const ExpiryPill = memo(function ExpiryPill({
   remaining,
   expired,
+  blank,
 }: {
   remaining: number;
   expired: boolean;
+  blank: boolean;
 }) {
-  const urgent = expired || isUrgent(remaining);
+  const urgent = !blank && (expired || isUrgent(remaining));
   // A timer, which screen readers leave unsaid as it ticks: the screen says its points itself.
   return (
     <View
@@ -96,7 +106,7 @@ export const ExpiryPill = memo(function ExpiryPill({
           !
         </Text>
       ) : null}
-      <Text style={styles.pillText}>{pillText(remaining)}</Text>
+      <Text style={styles.pillText}>{blank ? '' : pillText(remaining)}</Text>
     </View>
   );
 });
@@ -118,19 +128,29 @@ type DecisionButtonProps = {
   decision: MemberDecision;
   sending: MemberDecision | undefined;
   disabled: boolean;
-  onPress: () => void;
+  /** The closed frame's button, without a word. */
+  blank: boolean;
+  onDecide: (decision: MemberDecision) => void;
 };
 
-export function DecisionButton({ decision, sending, disabled, onPress }: DecisionButtonProps) {
+/** Drawn again only when its own state changes, not with each tick of the countdown. */
+export const DecisionButton = memo(function DecisionButton({
+  decision,
+  sending,
+  disabled,
+  blank,
+  onDecide,
+}: DecisionButtonProps) {
   const accept = decision === 'approved';
+  const label = accept ? APPROVAL_TEXTS.accept : APPROVAL_TEXTS.decline;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accept ? APPROVAL_TEXTS.accept : APPROVAL_TEXTS.decline}
+      accessibilityLabel={blank ? undefined : label}
       aria-disabled={disabled}
       aria-busy={sending === decision}
       disabled={disabled}
-      onPress={onPress}
+      onPress={() => onDecide(decision)}
       style={({ pressed }) => [
         styles.button,
         accept ? styles.accept : styles.decline,
@@ -139,11 +159,11 @@ export function DecisionButton({ decision, sending, disabled, onPress }: Decisio
       ]}
     >
       <Text style={accept ? styles.acceptText : styles.declineText}>
-        {decisionButtonText(decision, sending)}
+        {blank ? '' : decisionButtonText(decision, sending)}
       </Text>
     </Pressable>
   );
-}
+});
 
 /** Closes the approval screen once nothing is left to answer. */
 export function DoneButton({ onPress }: { onPress: () => void }) {

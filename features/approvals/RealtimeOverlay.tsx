@@ -1,5 +1,5 @@
 import { router } from '../../services/navigation';
-import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { storage } from '../../platform/storage';
 import type { ApprovalLayer } from './approvalLayer';
@@ -56,9 +56,18 @@ async function openNotification(
 
 export function RealtimeOverlay() {
   const { notifications, dismissNotification } = useRealtime();
-  const layer = useApprovalLayer();
+  return <Banners front={notifications[0]} dismissNotification={dismissNotification} />;
+}
 
-  const front = notifications[0];
+/** Drawn again when the front notice changes, not with the pending approvals beside it. */
+const Banners = memo(function Banners({
+  front,
+  dismissNotification,
+}: {
+  front: RealtimeNotification | undefined;
+  dismissNotification: (id: string) => void;
+}) {
+  const layer = useApprovalLayer();
   const hold = useAutoDismiss(front, dismissNotification);
 
   // The layer stays while banners come and go, so that each one is said as it comes in.
@@ -80,7 +89,7 @@ export function RealtimeOverlay() {
       )}
     </View>
   );
-}
+});
 
 // Along the top, as tall as the banner: a layer over the whole screen, though it lets touches
 // through, would still lie over every text for tools that look at what is drawn where.

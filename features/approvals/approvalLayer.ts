@@ -11,6 +11,7 @@ interface Opener {
  */
 export class ApprovalLayer {
   private shown = false;
+  private openings = 0;
   private opener: Opener | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -18,6 +19,9 @@ export class ApprovalLayer {
   constructor(private held: number) {}
 
   isShown = (): boolean => this.shown;
+
+  /** Counts the openings, so that each one gets a screen of its own; 0 while the layer is down. */
+  opening = (): number => (this.shown ? this.openings : 0);
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -66,6 +70,7 @@ export class ApprovalLayer {
   private set(shown: boolean): void {
     if (shown === this.shown) return;
     this.shown = shown;
+    if (shown) this.openings += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -95,8 +95,9 @@ export class ApprovalScreen {
       this.now = Date.now();
       this.update({});
     }, TICK_MS);
+    // Only a note to say changes the screen: no second drawing of an opening for nothing.
     void shouldSayScreenLockNote().then((say) => {
-      if (attached) this.update({ lockNote: say });
+      if (attached && say) this.update({ lockNote: true });
     });
     this.reportExpiry();
     return () => {

@@ -8,6 +8,7 @@ import {
   MAX_FRAME_LENGTH,
   normaliseTimestamp,
   parseRealtimeMessage,
+  messageInFrame,
   parseSocketMessage,
   plainNotificationFromData,
   type MessageClock,
@@ -567,6 +568,18 @@ describe('whatever arrives', () => {
       { numRuns: 500 },
     );
     expect(found).toBeGreaterThan(0);
+  });
+
+  it('reads a frame the socket has parsed as it reads the frame’s text', () => {
+    fc.assert(
+      fc.property(frameLike, (value) => {
+        const text = JSON.stringify(value);
+        expect(messageInFrame(JSON.parse(text), clock)).toStrictEqual(
+          parseSocketMessage(text, clock),
+        );
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('gives only well-formed messages from push data', () => {

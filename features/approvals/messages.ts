@@ -203,7 +203,15 @@ export function parseSocketMessage(
 ): RealtimeMessage | undefined {
   if (text.length > MAX_FRAME_LENGTH) return undefined;
   const parsed = parseJson(text);
-  return parsed && isObject(parsed.value) ? findMessage(parsed.value, 0, clock) : undefined;
+  return parsed && messageInFrame(parsed.value, clock);
+}
+
+/** As `parseSocketMessage`, for a frame that the socket has parsed already. */
+export function messageInFrame(
+  frame: unknown,
+  clock: MessageClock = systemClock,
+): RealtimeMessage | undefined {
+  return isObject(frame) ? findMessage(frame, 0, clock) : undefined;
 }
 
 export function approvalRequestFromData(

@@ -43,15 +43,20 @@ interface Watched {
   client: ApprovalSocketClient;
   statuses: SocketStatus[];
   messages: string[];
+  /** The JSON handed on with each message. */
+  frames: unknown[];
   openFailures: string[];
 }
 
 function watchedClient(options: ApprovalSocketClientOptions): Watched {
   const client = new ApprovalSocketClient(options);
   clients.push(client);
-  const watched: Watched = { client, statuses: [], messages: [], openFailures: [] };
+  const watched: Watched = { client, statuses: [], messages: [], frames: [], openFailures: [] };
   client.onStatus = (status) => watched.statuses.push(status);
-  client.onMessage = (text) => watched.messages.push(text);
+  client.onMessage = (text, frame) => {
+    watched.messages.push(text);
+    watched.frames.push(frame);
+  };
   client.onOpenFailure = (failure) => watched.openFailures.push(failure);
   return watched;
 }
@@ -181,6 +186,20 @@ describe('against a WebSocket server', () => {
     expect(messages).toEqual(isPing ? [] : [frame]);
     expect(client.status.messagesReceived).toBe(1);
     expect(client.status.lastMessageAt).toBeGreaterThanOrEqual(before);
+  });
+
+  it('hands on the JSON it read for the ping check with each message, none for other text', async () => {
+    const server = await startServer();
+    const { frames, socket } = await openClient(server);
+    socket.send('{"type":"approval_request","payload":{"id":"r1"}}');
+    socket.send('["ping"]');
+    socket.send('ping');
+    await roundTrip(socket);
+    expect(frames).toEqual([
+      { type: 'approval_request', payload: { id: 'r1' } },
+      ['ping'],
+      undefined,
+    ]);
   });
 
   it('answers with exactly {"type":"pong"}, on the same socket', async () => {

@@ -130,13 +130,16 @@ function closeText(event: { code?: number; reason?: string } | undefined): strin
   return 'closed';
 }
 
-function isPing(text: string): boolean {
-  let frame: unknown;
+/** The frame's JSON, or undefined when it is none. */
+function parseFrame(text: string): unknown {
   try {
-    frame = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function isPing(frame: unknown): boolean {
   return isRecord(frame) && (frame.type === 'ping' || frame.event === 'ping');
 }
 
@@ -158,7 +161,8 @@ export class ApprovalSocketClient {
   private currentStatus: SocketStatus = { ...INITIAL_SOCKET_STATUS };
   private readonly oversized = new RepeatedFailureLog('Reading approval socket frames');
 
-  onMessage: (text: string) => void = ignore;
+  /** Each frame but the pings, with its JSON (undefined when it has none): parsed once. */
+  onMessage: (text: string, frame: unknown) => void = ignore;
   onStatus: (status: SocketStatus) => void = ignore;
   onOpenFailure: (failure: string) => void = ignore;
 
@@ -241,7 +245,8 @@ export class ApprovalSocketClient {
         return;
       }
       this.oversized.succeeded();
-      if (isPing(data)) {
+      const frame = parseFrame(data);
+      if (isPing(frame)) {
         try {
           ws.send(PONG_FRAME);
         } catch {
@@ -249,7 +254,7 @@ export class ApprovalSocketClient {
         }
         return;
       }
-      this.onMessage(data);
+      this.onMessage(data, frame);
     };
 
     ws.onerror = () => {

@@ -1,6 +1,6 @@
 import type { MemberProfile } from '../../services/api/profile';
 import { lifecycle, type LifecycleState } from '../../platform/lifecycle';
-import { parseSocketMessage } from './messages';
+import { messageInFrame } from './messages';
 import type { Scope } from './scope';
 import { ApprovalSocketClient, buildApprovalSocketUrl, resolveDeviceIdentity } from './socket';
 import type { RealtimeMessage, SocketStatus } from './types';
@@ -46,8 +46,8 @@ export class SocketRun {
     const client = (this.client ??= this.host.createClient());
     const run: Scope = { ended: false };
     let wentBackground = lifecycle.currentState() !== 'active';
-    client.onMessage = (text) => {
-      const message = parseSocketMessage(text);
+    client.onMessage = (_text, frame) => {
+      const message = messageInFrame(frame);
       if (message) this.host.apply(message, run);
     };
     client.onStatus = (status) => {

@@ -22,6 +22,7 @@ import { backButton } from '../../platform/backButton';
 import { fakeViewFocus } from '../fakes/viewFocus';
 import { fakeFeedback } from '../fakes/feedback';
 import { fakeScreenLock } from '../fakes/screenLock';
+import { markFirstViewShown } from '../../state/firstView';
 
 const T0 = Date.parse('2025-03-01T12:00:00.000Z');
 const DECISION_ERROR =
@@ -615,5 +616,107 @@ describe("Accept asks for the phone's own lock", () => {
     await act(async () => undefined);
     expect(screen.getByText('Payment r2')).toBeTruthy();
     expect(screen.queryByText(LOCK_NOTE)).toBeNull();
+  });
+});
+
+describe('the frame between openings', () => {
+  const frame = () => screen.getByTestId('approval-layer', { includeHiddenElements: true });
+  /** Every text and label the frame holds, shown or not. */
+  const wordsIn = (view: ReactTestInstance): unknown[] =>
+    [
+      ...view.findAllByType(Text).map((text) => text.props.children as unknown),
+      ...view
+        .findAll((node) => node.props.accessibilityLabel !== undefined)
+        .map((node) => node.props.accessibilityLabel as unknown),
+    ].filter((word) => word !== undefined && word !== null && word !== '');
+
+  function closeByBack() {
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  }
+
+  it('stays once drawn, hidden, without a word in it and out of reach', () => {
+    openOverOther([request('r1', 20000)]);
+    paint();
+    const drawn = frame().instance;
+    closeByBack();
+
+    expect(frame().instance).toBe(drawn);
+    expect(screen.queryByTestId('approval-layer')).toBeNull();
+    expect(frame()).toHaveStyle({ display: 'none' });
+    expect(frame()).toHaveProp('aria-hidden', true);
+    expect(frame()).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(frame().props.role).toBeUndefined();
+    expect(wordsIn(frame())).toEqual([]);
+    expect(hiddenByItsScreen(screen.getByText('Other'))).toBe(false);
+    // Nothing of the request goes on behind it: no countdown said, no expiry reported.
+    advance(30000);
+    expect(fakeAnnouncer.said).toEqual([]);
+    expect(respondApproval).not.toHaveBeenCalled();
+    expect(fakeViewFocus.moves).toHaveLength(1);
+  });
+
+  it('shows a fresh request at each opening, in the frame drawn before', async () => {
+    openOverOther([request('r1', 30000)]);
+    await press('Accept');
+    await answer({ http_code: 500 });
+    expect(screen.getByText(DECISION_ERROR)).toBeTruthy();
+    advance(10000);
+    closeByBack();
+    const drawn = frame().instance;
+    act(() => {
+      publish([]);
+      layer.follow(0);
+    });
+    advance(5000);
+
+    act(() => {
+      publish([request('r2', 45000, { requesterName: 'Bank' })]);
+      layer.follow(1);
+    });
+    expect(frame().instance).toBe(drawn);
+    expect(screen.getByText('Payment r2')).toBeTruthy();
+    expect(screen.getByText('Bank')).toBeTruthy();
+    expect(screen.queryByText('Payment r1')).toBeNull();
+    expect(screen.queryByText(DECISION_ERROR)).toBeNull();
+    expect(screen.getByText('EXPIRES IN 00:45')).toBeTruthy();
+    expect(button('Accept')).toBeEnabled();
+    advance(1000);
+    expect(screen.getByText('EXPIRES IN 00:44')).toBeTruthy();
+    paint();
+    expect(fakeViewFocus.lastName()).toBe(
+      'Approval request from Bank: Payment r2. Less than 1 minute left.',
+    );
+    await press('Decline');
+    expect(decisionsSent()).toEqual(['r1:approved', 'r2:denied']);
+  });
+
+  it('moves the focus at each opening, never while closed', () => {
+    openOverOther([request('r1', 30000)]);
+    paint();
+    closeByBack();
+    paint();
+    expect(fakeViewFocus.moves).toHaveLength(1);
+    act(() => {
+      publish([request('r1', 30000), request('r2', 30000)]);
+      layer.follow(2);
+    });
+    paint();
+    expect(fakeViewFocus.moves).toHaveLength(2);
+  });
+
+  // Last: the first view is shown once for the whole file.
+  it('is drawn, closed, once the first view has been shown, before any request', () => {
+    renderAt('/other', []);
+    expect(screen.queryByTestId('approval-layer', { includeHiddenElements: true })).toBeNull();
+    act(() => markFirstViewShown());
+    advance(1000);
+    const drawn = frame().instance;
+    expect(frame()).toHaveStyle({ display: 'none' });
+    act(() => {
+      publish([request('r1', 30000)]);
+      layer.follow(1);
+    });
+    expect(frame().instance).toBe(drawn);
+    expect(screen.getByText('Payment r1')).toBeTruthy();
   });
 });
