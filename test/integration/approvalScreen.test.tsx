@@ -151,6 +151,26 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// First: the first view is shown once for the whole file, and the approval address shows it.
+describe('the frame before the first view', () => {
+  const frame = () => screen.getByTestId('approval-layer', { includeHiddenElements: true });
+
+  it('is drawn, closed, once the first view has been shown, before any request', () => {
+    renderAt('/other', []);
+    expect(screen.queryByTestId('approval-layer', { includeHiddenElements: true })).toBeNull();
+    act(() => markFirstViewShown());
+    advance(1000);
+    const drawn = frame().instance;
+    expect(frame()).toHaveStyle({ display: 'none' });
+    act(() => {
+      publish([request('r1', 30000)]);
+      layer.follow(1);
+    });
+    expect(frame().instance).toBe(drawn);
+    expect(screen.getByText('Payment r1')).toBeTruthy();
+  });
+});
+
 describe('the approval screen', () => {
   it('shows the request with its header, requester and a countdown', () => {
     openScreen([request('r1', 20000)]);
@@ -702,21 +722,5 @@ describe('the frame between openings', () => {
     });
     paint();
     expect(fakeViewFocus.moves).toHaveLength(2);
-  });
-
-  // Last: the first view is shown once for the whole file.
-  it('is drawn, closed, once the first view has been shown, before any request', () => {
-    renderAt('/other', []);
-    expect(screen.queryByTestId('approval-layer', { includeHiddenElements: true })).toBeNull();
-    act(() => markFirstViewShown());
-    advance(1000);
-    const drawn = frame().instance;
-    expect(frame()).toHaveStyle({ display: 'none' });
-    act(() => {
-      publish([request('r1', 30000)]);
-      layer.follow(1);
-    });
-    expect(frame().instance).toBe(drawn);
-    expect(screen.getByText('Payment r1')).toBeTruthy();
   });
 });
