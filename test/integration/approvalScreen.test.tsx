@@ -151,10 +151,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The approval screen's frame, shown or not. */
+const frame = () => screen.getByTestId('approval-layer', { includeHiddenElements: true });
+
 // First: the first view is shown once for the whole file, and the approval address shows it.
 describe('the frame before the first view', () => {
-  const frame = () => screen.getByTestId('approval-layer', { includeHiddenElements: true });
-
   it('is drawn, closed, once the first view has been shown, before any request', () => {
     renderAt('/other', []);
     expect(screen.queryByTestId('approval-layer', { includeHiddenElements: true })).toBeNull();
@@ -640,7 +641,6 @@ describe("Accept asks for the phone's own lock", () => {
 });
 
 describe('the frame between openings', () => {
-  const frame = () => screen.getByTestId('approval-layer', { includeHiddenElements: true });
   /** Every text and label the frame holds, shown or not. */
   const wordsIn = (view: ReactTestInstance): unknown[] =>
     [
