@@ -244,7 +244,14 @@ describe('beside a blank router app in Chromium', () => {
 
   it('an approval request at 4x CPU', async () => {
     const device = String(paidMember.deviceRecord);
-    const { page } = await signedInTab(paidMember, 4);
+    // The app in a tab that no pointer has been over, as the baseline's: a phone has no pointer
+    // hovering where the screen appears, and the sign-in's clicks would leave one there.
+    const signedIn = await signedInTab(paidMember, 1);
+    const storage = (await signedIn.page.evaluate(SAVE_STORAGE)) as string;
+    await signedIn.page.context().close();
+    const { page } = await openTab(4, storage);
+    await page.goto(appAddress());
+    await portalPageShows(page, 'Welcome to the portal');
     const base = await openTab(4);
     const push = `${baselinePortal.origins.push}ws/push/${device}/?deviceId=baseline`;
     await base.page.goto(baselineAddress(push));
@@ -270,7 +277,7 @@ describe('beside a blank router app in Chromium', () => {
       { repeats: RUNS.repeats, warmup: 2 },
       async () => {
         const ms = await frameToScreen(page, portal);
-        await page.getByRole('button', { name: 'Decline' }).click();
+        await page.getByRole('button', { name: 'Decline' }).press('Enter');
         // Closed, not only answered: a frame sent before would show on the screen that closes.
         await page.getByText(APPROVAL_TITLE).waitFor({ state: 'detached' });
         return ms;
