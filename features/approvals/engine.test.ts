@@ -193,93 +193,7 @@ describe('more pending requests than it holds', () => {
   });
 });
 
-describe('late results of an ended run', () => {
-  const portal = usePortal();
-  let realtime: RealtimeEngine | null = null;
-  let removeWebSocket = () => undefined as void;
-  beforeEach(() => {
-    removeWebSocket = installPortalWebSocket();
-  });
-  afterEach(() => {
-    realtime?.stop();
-    realtime = null;
-    removeWebSocket();
-  });
-  const sent = (path: string) => portal.current.requests.filter((r) => r.path === path).length;
-
-  it('apply no catch-up answer that comes after the sign-out', async () => {
-    const held = heldAnswer((request) => ({
-      status: 200,
-      body: {
-        http_code: 200,
-        detail: portal.current.services.approvals.pendingFor(paidMember.id, request.query.since),
-      },
-    }));
-    portal.current.routes.add('GET', PENDING_PATH, held.handler);
-    portal.current.queuePending(paidMember.id, request('r-of-a'));
-    realtime = signedIn();
-    const seen: string[] = [];
-    realtime.subscribe(() => seen.push(...ids(realtime?.get().pendingApprovals ?? [])));
-    await until(() => sent(PENDING_PATH) === 1);
-    signOut(realtime);
-    held.release();
-    await until(() => held.answered() === 1);
-    await settle();
-    expect(seen).toEqual([]);
-    expect(fakeStorage.data.has('rt_last_seen')).toBe(false);
-  });
-
-  it('apply no message whose store check ends after the sign-out', async () => {
-    realtime = signedIn();
-    realtime.pushReceived({ ...request('r-of-a') });
-    realtime.pushReceived({ ...notification('n-of-a') });
-    signOut(realtime);
-    await settle();
-    expect(realtime.get()).toMatchObject({ pendingApprovals: [], notifications: [] });
-    expect(fakeStorage.data.has('rt_shown_ids')).toBe(false);
-  });
-
-  it("settle nothing with a decision's answer that comes after the sign-out", async () => {
-    const held = heldAnswer(() => ({ status: 200, body: { http_code: 200, detail: 'Recorded' } }));
-    portal.current.routes.add('POST', `${API}/approval_decision`, held.handler);
-    realtime = signedIn();
-    await realtime.applyRealtimeMessage(request('r-of-a'));
-    const answer = realtime.respondApproval('r-of-a', 'approved', request('r-of-a').url);
-    await until(() => sent(`${API}/approval_decision`) === 1);
-    signOut(realtime);
-    held.release();
-    expect((await answer).http_code).toBe(200);
-    await settle();
-    expect(fakeStorage.data.has('rt_answered_ids')).toBe(false);
-  });
-
-  it('connect nothing with a stored device record once the sign-out came', async () => {
-    fakeStorage.data.set(DEVICE_RECORD_ID_KEY, String(paidMember.deviceRecord));
-    realtime = signedIn();
-    signOut(realtime);
-    await settle();
-    expect(portal.current.pushConnections()).toEqual([]);
-  });
-
-  it('store and connect nothing with an identity that comes after the sign-out', async () => {
-    fakeStorage.data.set('push_token', JSON.stringify({ push_notification_token: 'Expo[1]' }));
-    const held = heldAnswer(() => ({
-      status: 200,
-      body: { http_code: 200, detail: 'Push token updated', device: paidMember.deviceRecord },
-    }));
-    portal.current.routes.add('POST', `${API}/update_push_token`, held.handler);
-    realtime = signedIn();
-    await until(() => sent(`${API}/update_push_token`) === 1);
-    signOut(realtime);
-    held.release();
-    await until(() => held.answered() === 1);
-    await settle();
-    expect(fakeStorage.data.has(DEVICE_RECORD_ID_KEY)).toBe(false);
-    expect(portal.current.pushConnections()).toEqual([]);
-  });
-});
-
-describe('before the first view', () => {
+describe("with the stand-in's socket", () => {
   const portal = usePortal();
   let realtime: RealtimeEngine | null = null;
   let removeWebSocket = () => undefined as void;
@@ -292,26 +206,106 @@ describe('before the first view', () => {
     removeWebSocket();
   });
 
-  it('opens no socket and asks no catch-up, yet shows a push; both start once the view is drawn', async () => {
-    fakeStorage.data.set('token', paidMember.token);
-    fakeStorage.data.set(DEVICE_RECORD_ID_KEY, String(paidMember.deviceRecord));
-    portal.current.queuePending(paidMember.id, request('r-missed'));
-    const engine = engineWithSocket();
-    realtime = engine;
-    engine.start();
-    const signedInNow = { isLoading: false, isLoggedIn: true, isOnline: true };
-    const conditions = { ...signedInNow, user: profileOf(paidMember) };
-    engine.setConditions({ ...conditions, firstViewShown: false });
-    engine.pushReceived(request('r-pushed'));
-    await until(() => engine.get().pendingApprovals.length === 1);
-    await settle();
-    const asked = () => portal.current.requests.filter((sent) => sent.path === PENDING_PATH);
-    expect(portal.current.pushConnections()).toEqual([]);
-    expect(asked()).toEqual([]);
-    engine.setConditions({ ...conditions, firstViewShown: true });
-    await until(() => portal.current.pushConnections().length === 1);
-    await until(() => engine.get().pendingApprovals.length === 2);
-    expect(ids(engine.get().pendingApprovals)).toEqual(['r-pushed', 'r-missed']);
+  describe('late results of an ended run', () => {
+    const sent = (path: string) => portal.current.requests.filter((r) => r.path === path).length;
+
+    it('apply no catch-up answer that comes after the sign-out', async () => {
+      const held = heldAnswer((request) => ({
+        status: 200,
+        body: {
+          http_code: 200,
+          detail: portal.current.services.approvals.pendingFor(paidMember.id, request.query.since),
+        },
+      }));
+      portal.current.routes.add('GET', PENDING_PATH, held.handler);
+      portal.current.queuePending(paidMember.id, request('r-of-a'));
+      realtime = signedIn();
+      const seen: string[] = [];
+      realtime.subscribe(() => seen.push(...ids(realtime?.get().pendingApprovals ?? [])));
+      await until(() => sent(PENDING_PATH) === 1);
+      signOut(realtime);
+      held.release();
+      await until(() => held.answered() === 1);
+      await settle();
+      expect(seen).toEqual([]);
+      expect(fakeStorage.data.has('rt_last_seen')).toBe(false);
+    });
+
+    it('apply no message whose store check ends after the sign-out', async () => {
+      realtime = signedIn();
+      realtime.pushReceived({ ...request('r-of-a') });
+      realtime.pushReceived({ ...notification('n-of-a') });
+      signOut(realtime);
+      await settle();
+      expect(realtime.get()).toMatchObject({ pendingApprovals: [], notifications: [] });
+      expect(fakeStorage.data.has('rt_shown_ids')).toBe(false);
+    });
+
+    it("settle nothing with a decision's answer that comes after the sign-out", async () => {
+      const held = heldAnswer(() => ({
+        status: 200,
+        body: { http_code: 200, detail: 'Recorded' },
+      }));
+      portal.current.routes.add('POST', `${API}/approval_decision`, held.handler);
+      realtime = signedIn();
+      await realtime.applyRealtimeMessage(request('r-of-a'));
+      const answer = realtime.respondApproval('r-of-a', 'approved', request('r-of-a').url);
+      await until(() => sent(`${API}/approval_decision`) === 1);
+      signOut(realtime);
+      held.release();
+      expect((await answer).http_code).toBe(200);
+      await settle();
+      expect(fakeStorage.data.has('rt_answered_ids')).toBe(false);
+    });
+
+    it('connect nothing with a stored device record once the sign-out came', async () => {
+      fakeStorage.data.set(DEVICE_RECORD_ID_KEY, String(paidMember.deviceRecord));
+      realtime = signedIn();
+      signOut(realtime);
+      await settle();
+      expect(portal.current.pushConnections()).toEqual([]);
+    });
+
+    it('store and connect nothing with an identity that comes after the sign-out', async () => {
+      fakeStorage.data.set('push_token', JSON.stringify({ push_notification_token: 'Expo[1]' }));
+      const held = heldAnswer(() => ({
+        status: 200,
+        body: { http_code: 200, detail: 'Push token updated', device: paidMember.deviceRecord },
+      }));
+      portal.current.routes.add('POST', `${API}/update_push_token`, held.handler);
+      realtime = signedIn();
+      await until(() => sent(`${API}/update_push_token`) === 1);
+      signOut(realtime);
+      held.release();
+      await until(() => held.answered() === 1);
+      await settle();
+      expect(fakeStorage.data.has(DEVICE_RECORD_ID_KEY)).toBe(false);
+      expect(portal.current.pushConnections()).toEqual([]);
+    });
+  });
+
+  describe('before the first view', () => {
+    it('opens no socket and asks no catch-up, yet shows a push; both start once the view is drawn', async () => {
+      fakeStorage.data.set('token', paidMember.token);
+      fakeStorage.data.set(DEVICE_RECORD_ID_KEY, String(paidMember.deviceRecord));
+      portal.current.queuePending(paidMember.id, request('r-missed'));
+      const engine = engineWithSocket();
+      realtime = engine;
+      engine.start();
+      const signedInNow = { isLoading: false, isLoggedIn: true, isOnline: true };
+      const conditions = { ...signedInNow, user: profileOf(paidMember) };
+      engine.setConditions({ ...conditions, firstViewShown: false });
+      engine.pushReceived(request('r-pushed'));
+      await until(() => engine.get().pendingApprovals.length === 1);
+      await settle();
+      const asked = () => portal.current.requests.filter((sent) => sent.path === PENDING_PATH);
+      expect(portal.current.pushConnections()).toEqual([]);
+      expect(asked()).toEqual([]);
+      engine.setConditions({ ...conditions, firstViewShown: true });
+      await until(() => portal.current.pushConnections().length === 1);
+      await until(() => engine.get().pendingApprovals.length === 2);
+      expect(ids(engine.get().pendingApprovals)).toEqual(['r-pushed', 'r-missed']);
+    });
   });
 });
 
