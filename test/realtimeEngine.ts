@@ -5,7 +5,7 @@ import { MAX_SIZE } from '../services/log/logBuffer';
 import { storage } from '../platform/storage';
 import { MEMBERS } from '../dev/portal/members';
 import { createDedupeStore } from '../features/approvals/dedupeStore';
-import { RealtimeEngine } from '../features/approvals/engine';
+import { RealtimeEngine, type RealtimeConditions } from '../features/approvals/engine';
 import { ApprovalSocketClient } from '../features/approvals/socket';
 import type { ApprovalRequest } from '../features/approvals/types';
 import { fakeStorage } from './fakes/storage';
@@ -59,17 +59,24 @@ export function profileOf(member: (typeof MEMBERS)[number]): MemberProfile {
 }
 
 /** A started engine with the real socket client, signed in as `member`. */
-export function signedIn(member: (typeof MEMBERS)[number] = paidMember) {
-  fakeStorage.data.set('token', member.token);
-  const made = engineWithSocket();
-  made.start();
-  made.setConditions({
+/** A member signed in and online, the start's first view drawn. */
+export function signedInConditionsOf(
+  member: (typeof MEMBERS)[number] = paidMember,
+): RealtimeConditions {
+  return {
     isLoading: false,
     isLoggedIn: true,
     isOnline: true,
     user: profileOf(member),
     firstViewShown: true,
-  });
+  };
+}
+
+export function signedIn(member: (typeof MEMBERS)[number] = paidMember) {
+  fakeStorage.data.set('token', member.token);
+  const made = engineWithSocket();
+  made.start();
+  made.setConditions(signedInConditionsOf(member));
   return made;
 }
 

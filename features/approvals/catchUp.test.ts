@@ -13,11 +13,11 @@ import {
   freeMember,
   ids,
   paidMember,
-  profileOf,
   request,
   settle,
   signOut,
   signedIn,
+  signedInConditionsOf,
 } from '../../test/realtimeEngine';
 import { until } from '../../test/wait';
 import type { RealtimeEngine } from './engine';
@@ -89,13 +89,7 @@ describe('the catch-up', () => {
     await until(() => asked().length === 1);
     signOut(realtime);
     fakeStorage.data.set('token', freeMember.token);
-    realtime.setConditions({
-      isLoading: false,
-      isLoggedIn: true,
-      isOnline: true,
-      user: profileOf(freeMember),
-      firstViewShown: true,
-    });
+    realtime.setConditions(signedInConditionsOf(freeMember));
     const askedForB = () =>
       portal.current.requests.filter(
         (sent) => sent.path === PENDING_PATH && sent.query.token === freeMember.token,
@@ -127,13 +121,7 @@ describe('the catch-up', () => {
     ]);
     // A new sign-in is a new session, which asks again.
     signOut(realtime);
-    realtime.setConditions({
-      isLoading: false,
-      isLoggedIn: true,
-      isOnline: true,
-      user: profileOf(paidMember),
-      firstViewShown: true,
-    });
+    realtime.setConditions(signedInConditionsOf(paidMember));
     await until(() => asked().length === 4);
   });
 

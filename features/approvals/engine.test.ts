@@ -11,11 +11,11 @@ import {
   engineWithSocket,
   ids,
   paidMember,
-  profileOf,
   request,
   settle,
   signOut,
   signedIn,
+  signedInConditionsOf,
 } from '../../test/realtimeEngine';
 import { until } from '../../test/wait';
 import { installPortalWebSocket } from '../../test/websocket';
@@ -292,16 +292,14 @@ describe("with the stand-in's socket", () => {
       const engine = engineWithSocket();
       realtime = engine;
       engine.start();
-      const signedInNow = { isLoading: false, isLoggedIn: true, isOnline: true };
-      const conditions = { ...signedInNow, user: profileOf(paidMember) };
-      engine.setConditions({ ...conditions, firstViewShown: false });
+      engine.setConditions({ ...signedInConditionsOf(paidMember), firstViewShown: false });
       engine.pushReceived(request('r-pushed'));
       await until(() => engine.get().pendingApprovals.length === 1);
       await settle();
       const asked = () => portal.current.requests.filter((sent) => sent.path === PENDING_PATH);
       expect(portal.current.pushConnections()).toEqual([]);
       expect(asked()).toEqual([]);
-      engine.setConditions({ ...conditions, firstViewShown: true });
+      engine.setConditions(signedInConditionsOf(paidMember));
       await until(() => portal.current.pushConnections().length === 1);
       await until(() => engine.get().pendingApprovals.length === 2);
       expect(ids(engine.get().pendingApprovals)).toEqual(['r-pushed', 'r-missed']);
@@ -316,13 +314,7 @@ describe("the socket's status", () => {
       dedupe: createDedupeStore(storage),
       createClient: () => client,
     });
-    realtime.setConditions({
-      isLoading: false,
-      isLoggedIn: true,
-      isOnline: true,
-      user: profileOf(paidMember),
-      firstViewShown: true,
-    });
+    realtime.setConditions(signedInConditionsOf(paidMember));
     const lists = jest.fn();
     const statuses: number[] = [];
     realtime.subscribe(lists);
