@@ -52,7 +52,7 @@ export function engineWithSocket() {
   });
 }
 
-export function profileOf(member: (typeof MEMBERS)[number]): MemberProfile {
+function profileOf(member: (typeof MEMBERS)[number]): MemberProfile {
   const free = member.properties.IsReveseBilledUser === '1';
   const kivId = member.properties.KivId?.trim() ?? '';
   return { id: member.id, kivId, ...(free && { isFreeUser: true }) };
