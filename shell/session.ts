@@ -20,7 +20,6 @@ const PROMOTION_TIMEOUT_MS = 1000;
  * status screens' own tries and the move of a paid member from the free origin to the paid one.
  */
 export class Session {
-  private stopped = false;
   private running = false;
   private startupDone = false;
   private endedOffline = false;
@@ -47,13 +46,12 @@ export class Session {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.stopped = false;
     // Nothing on the first view reads it.
     this.cleanups.push(
       afterFirstView(() =>
         permissions.cameraStatus().then(
           (state) => {
-            if (!this.stopped && this.store.get().camPermission === null) {
+            if (this.running && this.store.get().camPermission === null) {
               this.store.set('camPermission', state);
             }
           },
@@ -84,7 +82,7 @@ export class Session {
     this.startupDone = true;
     this.endedOffline = !this.store.get().isOnline;
     // A start-up that signed the member in asks for what a call needs, once the first view shows.
-    if (!this.stopped && this.store.get().isLoggedIn) {
+    if (this.running && this.store.get().isLoggedIn) {
       this.cleanups.push(afterFirstView(() => this.requestMediaPermissions()));
     }
   }
@@ -92,13 +90,13 @@ export class Session {
   private requestMediaPermissions(): void {
     permissions.requestCamera().then(
       (state) => {
-        if (!this.stopped) this.store.set('camPermission', state);
+        if (this.running) this.store.set('camPermission', state);
       },
       (error: unknown) => console.error('Camera permission request failed', error),
     );
     permissions.requestMicrophone().then(
       (state) => {
-        if (!this.stopped) this.store.set('audioPermission', state === 'granted');
+        if (this.running) this.store.set('audioPermission', state === 'granted');
       },
       (error: unknown) => console.error('Microphone permission request failed', error),
     );
@@ -106,7 +104,6 @@ export class Session {
 
   stop(): void {
     this.running = false;
-    this.stopped = true;
     this.promotion?.stop();
     this.promotion = null;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -118,7 +115,7 @@ export class Session {
       const status = await getNetworkStatus({ shareRecent: initial });
       // The start-up's own verdict (an OFFLINE profile load above all) wins over a first probe
       // that comes back after it.
-      if (this.stopped || (initial && this.startupDone)) return;
+      if (!this.running || (initial && this.startupDone)) return;
       this.store.set('hasConnectivity', status.isConnected);
       this.store.set('isOnline', status.isInternetReachable);
     };
@@ -138,7 +135,7 @@ export class Session {
     this.watched = { isLoggedIn, user, appBaseUrl };
     this.promotion?.stop();
     this.promotion = null;
-    if (this.stopped || !isLoggedIn || user?.isFreeUser === true) return;
+    if (!this.running || !isLoggedIn || user?.isFreeUser === true) return;
     if (typeof appBaseUrl !== 'string' || !appBaseUrl.includes(FREE_PORTAL_HOST)) return;
     this.promotion = this.startPromotion();
   }
