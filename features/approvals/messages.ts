@@ -51,7 +51,7 @@ function presentText(source: JsonObject, key: string): string | undefined {
 }
 
 /** JSON.parse also throws RangeError on nesting too deep for the engine. */
-function parseJson(text: string): { value: unknown } | undefined {
+export function parseJson(text: string): { value: unknown } | undefined {
   try {
     return { value: JSON.parse(text) as unknown };
   } catch {

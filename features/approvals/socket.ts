@@ -5,7 +5,7 @@ import { COMMUNITY_WS_HOST } from '../../lib/config';
 import { RepeatedFailureLog } from '../../services/log/repeatedFailures';
 import { device } from '../../platform/device';
 import { storage } from '../../platform/storage';
-import { MAX_FRAME_LENGTH } from './messages';
+import { MAX_FRAME_LENGTH, parseJson } from './messages';
 import { INITIAL_SOCKET_STATUS, type SocketStatus } from './types';
 
 export const DEVICE_RECORD_ID_KEY = 'communityDeviceID';
@@ -130,15 +130,6 @@ function closeText(event: { code?: number; reason?: string } | undefined): strin
   return 'closed';
 }
 
-/** The frame's JSON, or undefined when it is none. */
-function parseFrame(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 function isPing(frame: unknown): boolean {
   return isRecord(frame) && (frame.type === 'ping' || frame.event === 'ping');
 }
@@ -245,7 +236,7 @@ export class ApprovalSocketClient {
         return;
       }
       this.oversized.succeeded();
-      const frame = parseFrame(data);
+      const frame = parseJson(data)?.value;
       if (isPing(frame)) {
         try {
           ws.send(PONG_FRAME);

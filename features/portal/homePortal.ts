@@ -44,8 +44,8 @@ export interface HomeHost {
 }
 
 /** The global fields that decide the main page. */
-type PageFields = Pick<GlobalFields, 'user' | 'isOnline' | 'isLoggedIn' | 'appBaseUrl'>;
 const PAGE_FIELDS = ['user', 'isOnline', 'isLoggedIn', 'appBaseUrl'] as const;
+type PageFields = Pick<GlobalFields, (typeof PAGE_FIELDS)[number]>;
 
 const ABSOLUTE_WEB_ADDRESS = /^https?:\/\//i;
 const PAID_BASE = appBase(PAID_ORIGIN);
