@@ -1,10 +1,11 @@
 import { router } from '../services/navigation';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomButton } from '../components/CustomButton';
 import { useFocusOnChange } from '../components/focus';
 import { FormField } from '../components/FormField';
+import { Icon } from '../components/Icon';
 import { images } from '../components/images';
 import { isKeyPress, longPressAlternatives, OPEN_LOG_ACTION } from '../components/keys';
 import { OtpInput, type OtpInputHandle } from '../components/OtpInput';
@@ -25,6 +26,7 @@ import { feedback } from '../platform/feedback';
 
 const DARK_GREEN = '#0B3D1E';
 const WHITE = colors.white;
+const LOGO_SIZE = 120;
 
 type Form = { email: string; password: string };
 
@@ -141,7 +143,7 @@ export default function SignIn() {
           onLongPress={openLog}
           style={styles.logoButton}
         >
-          <Image source={images.logoSmall} style={styles.logo} resizeMode="contain" />
+          <Icon source={images.logoSmall} colour={WHITE} size={LOGO_SIZE} />
         </Pressable>
         <Text ref={heading} accessibilityRole="header" style={styles.title}>
           Sign In
@@ -228,7 +230,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: DARK_GREEN },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   logoButton: { alignSelf: 'center' },
-  logo: { width: 120, height: 120, tintColor: WHITE },
   title: { color: WHITE, fontSize: 26, fontWeight: '700', marginVertical: 16 },
   error: {
     color: colors.errorRed,

@@ -13,7 +13,8 @@ function renderField(props: Partial<React.ComponentProps<typeof FormField>> = {}
 it('a password field starts masked with "eye" and flips between shown ("eyeHide") and masked on each tap', async () => {
   renderField({ title: 'Password', name: 'password', value: 'secret' });
   const input = screen.getByLabelText('Password');
-  const icon = () => screen.getByTestId('password-toggle-icon');
+  // The button says what it does; its picture is hidden from screen readers.
+  const icon = () => screen.getByTestId('password-toggle-icon', { includeHiddenElements: true });
 
   expect(input).toHaveProp('secureTextEntry', true);
   expect(icon()).toHaveProp('source', icons.eye);

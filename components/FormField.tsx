@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { Icon } from './Icon';
 import { icons } from './images';
 import { colors, MIN_TOUCH_SIZE } from './theme';
 
@@ -90,12 +90,11 @@ export function FormField({
             onPress={() => setShowPassword((shown) => !shown)}
             style={styles.toggle}
           >
-            <Image
+            <Icon
               testID="password-toggle-icon"
               source={showPassword ? icons.eyeHide : icons.eye}
-              resizeMode="contain"
-              tintColor={colors.brandGreen}
-              style={styles.toggleIcon}
+              colour={colors.brandGreen}
+              size={TOGGLE_ICON_SIZE}
             />
           </Pressable>
         )}
@@ -149,9 +148,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
-  },
-  toggleIcon: {
-    width: TOGGLE_ICON_SIZE,
-    height: TOGGLE_ICON_SIZE,
   },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RetryStatus } from '../lib/retryLoop';
+import { Icon } from './Icon';
 import { icons, images } from './images';
 import { useReducedMotion } from './motion';
 import { RetryNote } from './RetryNote';
@@ -114,12 +115,7 @@ export function NetworkStatusScreen({
           importantForAccessibility="no-hide-descendants"
           style={[styles.circle, { backgroundColor: look.fill, transform: [{ scale }] }]}
         >
-          <Image
-            source={look.icon}
-            tintColor={look.accent}
-            testID="status-icon"
-            style={styles.statusIcon}
-          />
+          <Icon source={look.icon} colour={look.accent} size={ICON_SIZE} testID="status-icon" />
         </Animated.View>
         <View style={[styles.badge, { backgroundColor: look.fill }]}>
           <Text style={[styles.badgeText, { color: look.accent }]}>{look.badge}</Text>
@@ -147,12 +143,7 @@ export function NetworkStatusScreen({
         <View style={styles.tips}>
           {TIPS.map((tip) => (
             <View key={tip} style={styles.tip}>
-              <Image
-                source={icons.tip}
-                tintColor={colors.grey}
-                importantForAccessibility="no"
-                style={styles.tipIcon}
-              />
+              <Icon source={icons.tip} colour={colors.grey} size={TIP_ICON_SIZE} />
               <Text style={styles.tipText}>{tip}</Text>
             </View>
           ))}
@@ -186,10 +177,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 20,
-  },
-  statusIcon: {
-    width: ICON_SIZE,
-    height: ICON_SIZE,
   },
   badge: {
     borderRadius: 999,
@@ -250,10 +237,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 8,
     maxWidth: EXPLANATION_MAX_WIDTH,
-  },
-  tipIcon: {
-    width: TIP_ICON_SIZE,
-    height: TIP_ICON_SIZE,
   },
   tipText: {
     flexShrink: 1,

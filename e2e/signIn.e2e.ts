@@ -1,6 +1,27 @@
+import type { Locator } from 'playwright-core';
 import { useBrowserApp } from './browserApp';
 import { until } from '../test/wait';
+import { colors } from '../components/theme';
 import { member, portalPageShows, recordDialogs, signInWithPassword } from './flows';
+import { readPng, shareNotColour, type Rgb } from './frames';
+
+const rgb = (hex: string): Rgb =>
+  [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as unknown as Rgb;
+const WHITE = rgb(colors.white);
+const BRAND_GREEN = rgb(colors.brandGreen);
+/** The bars' and the sign-in screen's green. */
+const BAR_GREEN = rgb('#0B3D1E');
+
+/** The picture's shape is in `colour` on `ground`: neither missing nor a block of colour. */
+async function expectDrawnIn(picture: Locator, colour: Rgb, ground: Rgb): Promise<void> {
+  const png = readPng(await picture.screenshot());
+  const inColour = 1 - shareNotColour(png, colour);
+  const onGround = 1 - shareNotColour(png, ground);
+  expect({ inColour: inColour > 0.05, onGround: onGround > 0.05 }).toEqual({
+    inColour: true,
+    onGround: true,
+  });
+}
 
 describe('signing in and out in the browser', () => {
   const app = useBrowserApp();
@@ -20,6 +41,25 @@ describe('signing in and out in the browser', () => {
     await portalPageShows(page, 'Member 1002');
     await app.shot('profile tab');
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('draws the pictures of the form and the bars in their colours', async () => {
+    const { page } = app;
+    await page.goto(app.appAddress);
+    await page.getByRole('button', { name: 'Password Login' }).click();
+    const logo = page.getByRole('button', { name: 'OVU' }).locator('[aria-hidden="true"]');
+    await expectDrawnIn(logo, WHITE, BAR_GREEN);
+    const eye = page.getByRole('button', { name: 'Show password' }).locator('[aria-hidden="true"]');
+    await expectDrawnIn(eye, BRAND_GREEN, WHITE);
+    await signInWithPassword(app, member(1001));
+    await portalPageShows(page, 'Welcome to the portal');
+    const pictures = [
+      page.getByRole('button', { name: 'Reload page' }).locator('[aria-hidden="true"]'),
+      page.getByRole('button', { name: 'Menu' }).locator('[aria-hidden="true"]'),
+      ...(await page.getByRole('tab').all()).map((tab) => tab.locator('[aria-hidden="true"]')),
+    ];
+    expect(pictures).toHaveLength(6);
+    for (const picture of pictures) await expectDrawnIn(picture, WHITE, BAR_GREEN);
   });
 
   it('shows a debug user four tabs and the debug button, which opens the debug panel', async () => {

@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import type { MemberProfile } from '../../services/api/profile';
+import { Icon } from '../../components/Icon';
 import { icons, images } from '../../components/images';
 import {
   keyOf,
@@ -18,6 +19,7 @@ export const BAR_COLOUR = '#0B3D1E';
 const WHITE = '#FFFFFF';
 const TAB_BAR_MIN_HEIGHT = 55;
 const TAB_ICON_SIZE = 25;
+const APP_LOGO_SIZE = 35;
 const COMPANY_LOGO = { width: 100, height: 35 };
 /** Any company's logo is drawn for a light page, and white stands at 12:1 on the bar. */
 export const LOGO_PLATE_COLOUR = colors.white;
@@ -62,7 +64,7 @@ export const TopBar = memo(function TopBar({
         onLongPress={onOpenLog}
         style={styles.logos}
       >
-        <Image source={images.logoSmall} style={styles.appLogo} resizeMode="contain" />
+        <Icon source={images.logoSmall} colour={WHITE} size={APP_LOGO_SIZE} />
         {companyLogo ? (
           <View testID="company-logo-plate" style={styles.plate}>
             <Image
@@ -95,7 +97,7 @@ export const TopBar = memo(function TopBar({
           onPress={onOpenMenu}
           style={styles.control}
         >
-          <Image source={icons.hamburgerMenu} style={styles.icon} />
+          <Icon source={icons.hamburgerMenu} colour={WHITE} size={TAB_ICON_SIZE} />
         </Pressable>
       </View>
     </View>
@@ -160,7 +162,7 @@ export const TabBar = memo(function TabBar({
           >
             {/* A mark and a heavier label, not the colour alone, tell the shown tab. */}
             <View style={[styles.selectedMark, isSelected && styles.selectedMarkOn]} />
-            <Image source={icons[tab.icon]} style={styles.icon} />
+            <Icon source={icons[tab.icon]} colour={WHITE} size={TAB_ICON_SIZE} />
             <Text style={[styles.tabLabel, isSelected && styles.tabLabelSelected]}>
               {tab.label}
             </Text>
@@ -206,7 +208,6 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH_SIZE,
     justifyContent: 'center',
   },
-  appLogo: { width: 35, height: 35, tintColor: WHITE },
   plate: { backgroundColor: LOGO_PLATE_COLOUR, borderRadius: 6, padding: PLATE_PADDING },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   control: {
@@ -220,7 +221,6 @@ const styles = StyleSheet.create({
   devClosed: { backgroundColor: DEV_TINT },
   devOpenText: { color: WHITE, fontSize: 12, fontWeight: '700' },
   devClosedText: { color: DEV_GREEN, fontSize: 12, fontWeight: '700' },
-  icon: { width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, tintColor: WHITE },
   // Tabs share the bar by their labels' widths, and go onto a second row when large text needs it.
   tabBar: {
     flexDirection: 'row',
