@@ -145,20 +145,27 @@ describe('start-up sign-in check and origin choice', () => {
       reachability.checkedAt = 0;
       fakeLifecycle.moveTo('background');
       fakeLifecycle.moveTo('active');
-      const paidLogin = () =>
-        portal.current.requests.find((r) => r.origin === 'paid' && r.path === `${API}/token_login`);
-      await until(() => paidLogin() !== undefined);
+      // The start's own, sent with its probe, met the silent origin and was called off.
+      const paidLogins = () =>
+        portal.current.requests.filter(
+          (r) => r.origin === 'paid' && r.path === `${API}/token_login`,
+        );
+      expect(paidLogins()).toHaveLength(1);
+      await until(() => paidLogins().length === 2);
       if (paidAccepts) {
         await until(() => store.get().appBaseUrl === PAID_ORIGIN);
-        expect(paidLogin()!.at).toBeLessThanOrEqual(movedAt);
+        expect(paidLogins()[1]!.at).toBeLessThanOrEqual(movedAt);
       } else {
         await new Promise((resolve) => setTimeout(resolve, 300));
         expect(store.get().appBaseUrl).toBe(FREE_ORIGIN);
       }
       // The promotion's login asks the paid origin alone.
       expect(
-        portal.current.requests.filter((r) => r.path === `${API}/token_login`).map((r) => r.origin),
-      ).toEqual(['free', 'free', 'paid']);
+        portal.current.requests
+          .filter((r) => r.path === `${API}/token_login`)
+          .map((r) => r.origin)
+          .sort(),
+      ).toEqual(['free', 'paid', 'paid']);
     },
     15000,
   );

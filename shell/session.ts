@@ -163,7 +163,7 @@ export class Session {
           return;
         }
         // The paid pages are signed in by this login's cookies: without them, no move.
-        const signedIn = await tokenLoginOnPaidOrigin(undefined, quiet);
+        const signedIn = await tokenLoginOnPaidOrigin(undefined, { quiet });
         if (ended) return;
         if (!signedIn) {
           log.failed('the paid origin did not sign the member in');

@@ -1,9 +1,14 @@
 import { splash } from '../platform/splash';
-import { freeTokenLogin, getCurrentUser, type MemberProfile } from '../services/api/profile';
+import {
+  freeTokenLogin,
+  getCurrentUser,
+  sendPropertyCall,
+  type MemberProfile,
+} from '../services/api/profile';
 import { updateToken } from '../services/api/pushToken';
 import { canSendToken, type ApiAnswer } from '../services/api/request';
 import { readToken } from '../services/api/storedToken';
-import { tokenLoginPaid } from '../services/api/tokenLogin';
+import { tokenLoginOnPaidOrigin, tokenLoginPaid } from '../services/api/tokenLogin';
 import { canReachPaidApi, getStartupStatus } from '../services/api/connectivity';
 import { isRecord } from '../lib/guards';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
@@ -44,12 +49,13 @@ async function chooseOrigin(
  * The member's origin. A member who is not reverse-billed is signed in on the paid origin too,
  * once the choice is made (the paid-origin verdict then orders its attempts); only a member
  * placed on the paid origin waits for it: the paid pages need its cookies, the free ones do not.
- * `paidSession` is that login when the start sent it ahead; a reverse-billed member's is called off.
+ * `paidSession` is the paid origin's own login when the start sent it ahead: waited for on the
+ * paid origin, called off on the free one (where it could only land later, or never).
  */
 export async function placeMember(
   profile: MemberProfile,
   paidVerdict: Promise<boolean> | null = null,
-  paidSession: SentAhead<void> | null = null,
+  paidSession: SentAhead<boolean> | null = null,
 ): Promise<string> {
   const origin = await chooseOrigin(profile, paidVerdict);
   if (profile.isFreeUser === true) {
@@ -58,6 +64,7 @@ export async function placeMember(
   }
   const signingIn = paidSession?.result ?? tokenLoginPaid();
   if (origin === PAID_ORIGIN) await signingIn;
+  else await paidSession?.callOff();
   return origin;
 }
 
@@ -79,46 +86,61 @@ async function signedOutAtStart(store: GlobalStore): Promise<false> {
 }
 
 /** What the start sent before the answers it would once have waited for. */
+/** The calls sent beside the probe for a stored token that can be sent. */
+interface SentWithProbe {
+  token: string;
+  /** The free token login: which member the token is, and the free pages' cookies. */
+  tokenLogin: SentAhead<ApiAnswer>;
+  /** The property call for the member recorded on this phone; null when none is. */
+  properties: { entityId: string; call: SentAhead<ApiAnswer> } | null;
+  /** The paid origin's own login, for its pages' cookies; null when the probe left it out. */
+  paidSession: SentAhead<boolean> | null;
+}
+
 export interface StartAhead {
   /** The paid target's answer to the probe, settled by the choice's limit; null: not asked. */
   paidVerdict: Promise<boolean> | null;
-  /** The free token login, sent beside the probe; null when no token that can be sent is kept. */
-  tokenLogin: { token: string; call: SentAhead<ApiAnswer> } | null;
+  /** Null when no token that can be sent is kept. */
+  sent: SentWithProbe | null;
 }
 
-const NOTHING_AHEAD: StartAhead = { paidVerdict: null, tokenLogin: null };
+const NOTHING_AHEAD: StartAhead = { paidVerdict: null, sent: null };
 
-/**
- * The paid token login, sent beside the property call once the token login has given a member,
- * and after the paid verdict (which orders its attempts, as it would once the choice is made).
- * Only when the probe asked the paid origin: it leaves it out for a reverse-billed member.
- */
-function paidSessionAhead(paidVerdict: Promise<boolean>, token: string): SentAhead<void> {
-  return new SentAhead(async (signal) => {
-    await paidVerdict;
-    if (!signal.aborted) await tokenLoginPaid(token, signal);
-  });
+async function callOffAll(sent: SentWithProbe | null): Promise<void> {
+  if (!sent) return;
+  await Promise.all([
+    sent.tokenLogin.callOff(),
+    sent.properties?.call.callOff(),
+    sent.paidSession?.callOff(),
+  ]);
 }
 
 /** The member behind the stored token, false when none, or OFFLINE when no answer came. */
 export async function checkLogin(
   store: GlobalStore,
-  { paidVerdict, tokenLogin }: StartAhead = NOTHING_AHEAD,
+  { paidVerdict, sent }: StartAhead = NOTHING_AHEAD,
 ): Promise<MemberProfile | false | 'OFFLINE'> {
   console.log('-- Checking Login');
-  const ahead: { paidSession: SentAhead<void> | null } = { paidSession: null };
+  const { properties = null, paidSession = null } = sent ?? {};
   const answer = await getCurrentUser({
-    sent: tokenLogin ? { token: tokenLogin.token, answer: tokenLogin.call.result } : undefined,
-    onMember: (token) => {
-      if (paidVerdict) ahead.paidSession = paidSessionAhead(paidVerdict, token);
-    },
+    sent: sent
+      ? {
+          token: sent.token,
+          answer: sent.tokenLogin.result,
+          properties: properties
+            ? { entityId: properties.entityId, answer: properties.call.result }
+            : undefined,
+        }
+      : undefined,
   });
+  // Answered and read, or sent for a member the token is not: nothing of it may come later.
+  await properties?.call.callOff();
   const profile =
     answer && answer.http_code === 200 && isRecord(answer.detail)
       ? (answer.detail as MemberProfile)
       : null;
   // Not placed, no paid session: ended before anything below goes on, its cookies included.
-  if (!profile) await ahead.paidSession?.callOff();
+  if (!profile) await paidSession?.callOff();
   if (answer && answer.http_code === 422) {
     console.warn('-- Account is not provisioned on the platform');
     store.set('provisioningError', { entityId: answer.entityId ?? null });
@@ -130,7 +152,7 @@ export async function checkLogin(
   }
   if (!profile) return signedOutAtStart(store);
   const stillSignedIn = await beginMemberTime(profile);
-  store.set('appBaseUrl', await placeMember(profile, paidVerdict, ahead.paidSession));
+  store.set('appBaseUrl', await placeMember(profile, paidVerdict, paidSession));
   // Nothing on screen needs it: it waits for the first view instead of sharing its network and
   // thread. Not sent at all for a member gone by then; its answer may still come after they go.
   afterFirstView(() => {
@@ -139,15 +161,35 @@ export async function checkLogin(
   return profile;
 }
 
-/** The free token login, sent as the probe goes out when a token that can be sent is kept. */
-class TokenLoginAhead {
-  sent: Promise<StartAhead['tokenLogin']> = Promise.resolve(null);
+/**
+ * What a signed-in restart needs goes out as the probe does, when a token that can be sent is
+ * kept: the free token login, the property call for the member this phone recorded (the token's
+ * own, unless something is amiss, which the token login's answer shows), and the paid origin's
+ * login when the probe asks that origin.
+ */
+class SendWithProbe {
+  sent: Promise<SentWithProbe | null> = Promise.resolve(null);
 
-  send = (): void => {
-    this.sent = readToken().then(
-      (token) =>
+  send = (paidAsked: boolean): void => {
+    this.sent = Promise.all([readToken(), recordedMember()]).then(
+      ([token, member]) =>
         token && canSendToken(token)
-          ? { token, call: new SentAhead((signal) => freeTokenLogin(token, signal)) }
+          ? {
+              token,
+              tokenLogin: new SentAhead((signal) => freeTokenLogin(token, signal)),
+              properties:
+                member === null
+                  ? null
+                  : {
+                      entityId: member,
+                      call: new SentAhead((signal) =>
+                        sendPropertyCall({ id: member }, token, signal),
+                      ),
+                    },
+              paidSession: paidAsked
+                ? new SentAhead((signal) => tokenLoginOnPaidOrigin(token, { signal }))
+                : null,
+            }
           : null,
       // The profile load reads it again, and meets the failure its own way.
       () => null,
@@ -156,24 +198,24 @@ class TokenLoginAhead {
 }
 
 /**
- * At most two round trips before the page on a signed-in restart: the free token login goes
- * with the probe, and the paid one with the property call.
+ * One round trip before the page on a signed-in restart: everything the start waits for goes
+ * with the probe.
  */
 async function startApp(store: GlobalStore): Promise<StartResult> {
-  const early = new TokenLoginAhead();
+  const early = new SendWithProbe();
   const { isConnected, isInternetReachable, paidVerdict } = await getStartupStatus(
     ORIGIN_CHOICE_TIMEOUT_MS,
     early.send,
   );
-  const tokenLogin = await early.sent;
+  const sent = await early.sent;
   store.set('hasConnectivity', isConnected);
   store.set('isOnline', isInternetReachable);
   if (!isInternetReachable) {
     // Offline, as if it had never gone: the token is not examined.
-    await tokenLogin?.call.callOff();
+    await callOffAll(sent);
     return { online: false, connected: isConnected, user: null };
   }
-  const user = await checkLogin(store, { paidVerdict, tokenLogin });
+  const user = await checkLogin(store, { paidVerdict, sent });
   if (user === 'OFFLINE') return { online: false, connected: isConnected, user: null };
   return { online: true, connected: isConnected, user };
 }

@@ -9,6 +9,7 @@ import { usePortal } from '../test/portal';
 import { until } from '../test/wait';
 import { FREE_ORIGIN, PAID_ORIGIN } from '../lib/config';
 import { GlobalStore } from '../state/globalStore';
+import { SIGNED_IN_MEMBER_KEY } from '../state/memberRecord';
 import { Session } from './session';
 
 const [member, freeMember, , noKivMember] = MEMBERS;
@@ -96,18 +97,36 @@ describe('round trips before a restart decides, with every request slowed', () =
   const timed = useTimedFetch();
   const restart = useRestart();
 
-  it.each<[string, { token: string; marked?: boolean }, Behaviour, Behaviour, string, number]>([
-    ['paid normal', { token: member!.token }, SLOW, SLOW, PAID_ORIGIN, 2],
+  type Stored = { token: string; recorded: number | null; marked?: boolean };
+  const own = (who: (typeof MEMBERS)[number] | undefined): Stored => ({
+    token: who!.token,
+    recorded: who!.id,
+  });
+  it.each<[string, Stored, Behaviour, Behaviour, string, number]>([
+    ['paid normal', own(member), SLOW, SLOW, PAID_ORIGIN, 1],
     // The choice waits for its limit; the steps it overlaps are what counts.
-    ['paid silent', { token: member!.token }, { mode: 'silent' }, SLOW, FREE_ORIGIN, 2],
-    ['reverse-billed', { token: freeMember!.token, marked: true }, SLOW, SLOW, FREE_ORIGIN, 2],
-    ['free down', { token: member!.token }, SLOW, { mode: 'closed' }, 'offline', 1],
-    ['token refused', { token: 'tok-nobody' }, SLOW, SLOW, 'signed out', 1],
+    ['paid silent', own(member), { mode: 'silent' }, SLOW, FREE_ORIGIN, 1],
+    ['reverse-billed', { ...own(freeMember), marked: true }, SLOW, SLOW, FREE_ORIGIN, 1],
+    ['free down', own(member), SLOW, { mode: 'closed' }, 'offline', 1],
+    ['token refused', { token: 'tok-nobody', recorded: member!.id }, SLOW, SLOW, 'signed out', 1],
+    // The property call waits for the token login to name the member.
+    ['nobody recorded', { token: member!.token, recorded: null }, SLOW, SLOW, PAID_ORIGIN, 2],
+    // The reverse-billed member's properties would place the token's member on the free origin.
+    [
+      'another member recorded',
+      { token: member!.token, recorded: freeMember!.id },
+      SLOW,
+      SLOW,
+      PAID_ORIGIN,
+      2,
+    ],
   ])(
     '%s',
     async (_name, stored, paid, free, outcome, roundTrips) => {
       fakeStorage.data.set('token', stored.token);
-      // As the member's last profile load left it.
+      // As the member's last start left it.
+      if (stored.recorded !== null)
+        fakeStorage.data.set(SIGNED_IN_MEMBER_KEY, String(stored.recorded));
       if (stored.marked) fakeStorage.data.set('reverse_billed_member', '1');
       portal.current.setBehaviour('paid', paid);
       portal.current.setBehaviour('free', free);

@@ -15,12 +15,15 @@ import { Session } from './session';
 const member = MEMBERS[0]!;
 const API = '/app/kivappapi';
 const PROBE = ['paid /', 'paid /generate_204', 'free /'];
-/** A paid member's start on the free origin: the paid token login goes free first, as it should. */
+/**
+ * A paid member's start on the free origin. The paid origin's login goes with the probe, before
+ * anyone knows the origin is not answering, and is called off or refused: no free login again.
+ */
 const ON_FREE = [
   ...PROBE,
   'free /token_login',
   'free /get_entity_property',
-  'free /token_login',
+  'paid /token_login',
   'free /update_push_token',
 ];
 
@@ -88,16 +91,16 @@ describe('a signed-in member restarting, origin by origin', () => {
       { mode: 'closed' },
       'offline',
       null,
-      [...PROBE, 'free /token_login'],
+      [...PROBE, 'free /token_login', 'paid /token_login'],
     ],
-    // The token login goes beside the probe, so it meets the closed free origin too.
+    // The token logins go beside the probe, so they meet the closed origins too.
     [
       'both origins down',
       { mode: 'closed' },
       { mode: 'closed' },
       'offline',
       null,
-      [...PROBE, 'free /token_login'],
+      [...PROBE, 'free /token_login', 'paid /token_login'],
     ],
   ])(
     '%s',

@@ -184,7 +184,7 @@ export interface StartupStatus extends NetworkStatus {
  */
 export async function getStartupStatus(
   paidVerdictWithinMs: number,
-  alongside?: () => void,
+  alongside?: (paidAsked: boolean) => void,
 ): Promise<StartupStatus> {
   if (!(await deviceConnected())) {
     return { isConnected: false, isInternetReachable: false, paidVerdict: null };
@@ -192,7 +192,7 @@ export async function getStartupStatus(
   const skipPaid = await isReverseBilled();
   const { answer, paid } = probeForStartup() ?? startProbe(PROBE_TIMEOUT_MS, skipPaid);
   const paidVerdict = paid ? verdictWithin(paid, paidVerdictWithinMs) : null;
-  alongside?.();
+  alongside?.(paid !== null);
   return { isConnected: true, isInternetReachable: await answer, paidVerdict };
 }
 

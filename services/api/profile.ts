@@ -41,21 +41,23 @@ const PROFILE_PROPERTIES: readonly PropertyRequest[] = [
 type PropertyAnswer =
   { kind: 'properties'; detail: unknown } | { kind: 'refused' } | { kind: 'noAnswer' };
 
-async function getUserData(
+/** The property call for the member `entity`, on the free origin, with the member's own token. */
+export function sendPropertyCall(
   entity: Entity,
-  properties: readonly PropertyRequest[],
-  token?: string,
-): Promise<PropertyAnswer> {
-  const key = token ?? (await readToken());
-  if (!key) return { kind: 'refused' };
+  token: string,
+  signal?: AbortSignal,
+): Promise<ApiAnswer> {
   const query =
-    `?properties=${encodeURIComponent(JSON.stringify(properties))}` +
-    `&entityID=${encodeURIComponent(String(entity.id))}&token=${encodeURIComponent(key)}`;
-  const answer = await apiFetch(
+    `?properties=${encodeURIComponent(JSON.stringify(PROFILE_PROPERTIES))}` +
+    `&entityID=${encodeURIComponent(String(entity.id))}&token=${encodeURIComponent(token)}`;
+  return apiFetch(
     `/get_entity_property${query}`,
-    { method: 'GET', headers: tokenHeaders(key) },
+    { method: 'GET', headers: tokenHeaders(token), signal },
     true,
   );
+}
+
+async function readProperties(answer: ApiAnswer): Promise<PropertyAnswer> {
   if (!answer.ok) console.error(new Error(`Response status: ${answer.status}`));
   const read = await readTokenAnswer(answer);
   if (read.kind === 'refused') return read;
@@ -87,10 +89,16 @@ export function freeTokenLogin(token: string, signal?: AbortSignal): Promise<Api
 
 /** What a caller may have set going before the profile load, to spare a round trip. */
 export interface ProfileLoad {
-  /** The stored token (one that can be sent) and its free token login, already on its way. */
-  sent?: { token: string; answer: Promise<ApiAnswer> };
-  /** Told the token once the token login has given a member, as the property call goes out. */
-  onMember?: (token: string) => void;
+  /**
+   * The stored token (one that can be sent) and its free token login, already on its way; maybe
+   * the property call too, for the member the caller expects, whose answer counts only if the
+   * token login names that member.
+   */
+  sent?: {
+    token: string;
+    answer: Promise<ApiAnswer>;
+    properties?: { entityId: string; answer: Promise<ApiAnswer> };
+  };
 }
 
 /**
@@ -98,7 +106,7 @@ export interface ProfileLoad {
  * it), 599 when no usable answer came (treated as offline), 422 when the account is not
  * provisioned. The paid origin's token login and the push token hand-over are the caller's.
  */
-export async function getCurrentUser({ sent, onMember }: ProfileLoad = {}): Promise<
+export async function getCurrentUser({ sent }: ProfileLoad = {}): Promise<
   ApiResult | false | null
 > {
   console.log('-- Get Current User');
@@ -129,8 +137,12 @@ export async function getCurrentUser({ sent, onMember }: ProfileLoad = {}): Prom
     }
     const detail = body.detail;
 
-    onMember?.(token);
-    const found = await getUserData({ id: detail.id }, PROFILE_PROPERTIES, token);
+    const ahead = sent?.properties;
+    const found = await readProperties(
+      await (ahead?.entityId === String(detail.id)
+        ? ahead.answer
+        : sendPropertyCall({ id: detail.id }, token)),
+    );
     if (found.kind === 'noAnswer') return profileFetchFailed();
     if (found.kind === 'refused') {
       console.log('The property call refused the token');

@@ -23,14 +23,17 @@ export async function tokenLoginPaid(token?: string, signal?: AbortSignal): Prom
  * The token login on the paid origin alone, for a member about to move there: true once the
  * paid origin has signed the member in, so its pages get their session cookies.
  */
-export async function tokenLoginOnPaidOrigin(token?: string, quiet = false): Promise<boolean> {
+export async function tokenLoginOnPaidOrigin(
+  token?: string,
+  { quiet = false, signal }: { quiet?: boolean; signal?: AbortSignal } = {},
+): Promise<boolean> {
   try {
     const key = token ?? (await readToken());
     if (!key) return false;
     const answer = await apiFetchFrom(
       PAID_API_BASE,
       `/token_login?token=${encodeURIComponent(key)}`,
-      { method: 'GET', headers: tokenHeaders(key), quiet },
+      { method: 'GET', headers: tokenHeaders(key), quiet, signal },
     );
     if (!answer.ok) return false;
     const body = await jsonOf(answer);
