@@ -23,17 +23,19 @@ import { BAR_COLOUR, TabBar, TopBar } from '../features/portal/PortalBars';
 
 export default function HomeScreen() {
   const global = useGlobalContext();
-  const [portal] = useState(
-    () =>
-      new HomePortal(
-        {
-          globals: global,
-          replaceRoute: (path) => router.replace(path),
-          endMemberTime: global.endMemberTime,
-        },
-        global.appBaseUrl,
-      ),
-  );
+  const [portal] = useState(() => {
+    const made = new HomePortal(
+      {
+        globals: global,
+        replaceRoute: (path) => router.replace(path),
+        endMemberTime: global.endMemberTime,
+      },
+      global.appBaseUrl,
+    );
+    // A screen first drawn after the start-up has decided draws its page with it, a commit sooner.
+    made.follow(global.currentFields());
+    return made;
+  });
   const state = useSyncExternalStore(portal.subscribe, portal.get);
   const callState = useSyncExternalStore(portal.callWindow.subscribe, portal.callWindow.get);
   const [retrying, setRetrying] = useState(false);

@@ -57,6 +57,30 @@ describe('GlobalProvider', () => {
     ]);
   });
 
+  it('gives the fields as they stand while the first start-up holds the drawn ones back', async () => {
+    fakeStorage.data.set('token', member.token);
+    // The property call answers late: the start-up is still on its way once the probe has answered.
+    portal.current.routes.add('GET', '/app/kivappapi/get_entity_property', () => ({
+      status: 200,
+      raw: (res) => setTimeout(() => res.writeHead(503).end(), 1500),
+    }));
+    const drawn: ReturnType<typeof useGlobalContext>[] = [];
+    function Reader() {
+      const context = useGlobalContext();
+      drawn.push(context);
+      return <Text>{context.isOnline ? 'online' : 'not yet'}</Text>;
+    }
+    const current = () => drawn.at(-1)!.currentFields();
+    render(
+      <GlobalProvider>
+        <Reader />
+      </GlobalProvider>,
+    );
+    await until(() => current().isOnline, 5000);
+    expect(current().isLoading).toBe(true);
+    expect(screen.getByText('not yet')).toBeTruthy();
+  });
+
   it('takes over the session started before it was drawn, and a later provider starts its own', async () => {
     fakeStorage.data.set('token', member.token);
     startSessionEarly();

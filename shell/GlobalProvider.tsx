@@ -35,6 +35,7 @@ function actionsFor(store: GlobalStore, session: Session) {
       listener(store.get());
       return store.subscribe(() => listener(store.get()));
     },
+    currentFields: store.get,
     endMemberTime: (way: WayOut) => endMemberTime(way, store),
   };
 }

@@ -25,6 +25,8 @@ export interface GlobalContextValue extends GlobalFields {
    * them (and while the first start-up holds the drawn ones back); the returned function stops.
    */
   watchFields: (listener: (fields: GlobalFields) => void) => () => void;
+  /** The fields as they stand, ahead of the drawn ones while the first start-up holds those back. */
+  currentFields: () => GlobalFields;
   /** Ends the member's time on the phone; false when their sign-out could not delete the token. */
   endMemberTime: (way: WayOut) => Promise<boolean>;
 }

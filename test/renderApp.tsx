@@ -8,6 +8,7 @@ import { installPresentationRule } from '../features/notifications/presentation'
 import '../features/reminders/backgroundTask';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { ExpoRoot } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { getMockContext } from 'expo-router/testing-library';
@@ -16,10 +17,20 @@ import { fakeWebViews } from './fakes/webview';
 // As the entry does, before the router.
 installPresentationRule();
 
-export function renderApp(initialUrl = '/') {
+/** `onCommit` is told of each commit the app makes, as it makes it. */
+export function renderApp(initialUrl = '/', onCommit?: () => void) {
   // Loads the routes as the app does, without the bundler's lazy imports.
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
-  const result = render(<ExpoRoot context={getMockContext('./app')} location={initialUrl} />);
+  const root = <ExpoRoot context={getMockContext('./app')} location={initialUrl} />;
+  const result = render(
+    onCommit ? (
+      <Profiler id="app" onRender={onCommit}>
+        {root}
+      </Profiler>
+    ) : (
+      root
+    ),
+  );
   return Object.assign(result, {
     getPathname: () => store.getRouteInfo().pathname,
     /** The approval screen is up: a layer over the screens, at no address of its own. */

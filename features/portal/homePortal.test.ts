@@ -37,8 +37,9 @@ function setup(appBaseUrl: string | null = PAID_ORIGIN) {
     },
     appBaseUrl,
   );
-  // As the screen does for a signed-in member.
+  // As the screen does for a signed-in member, whose page then loads.
   portal.showHome();
+  portal.loadEnded(portal.get().mainUrl!);
   portal.attachMainWebView({
     reload: () => (webView.reloads += 1),
     goBack: () => (webView.backs += 1),
@@ -141,6 +142,19 @@ describe('main web view navigation', () => {
     portal.progressed(0.5);
     expect(told).toHaveBeenCalledTimes(1);
     expect(portal.get().loadProgress).toBe(50);
+  });
+
+  it('puts the cover up with a new page at once, and not for the page shown already', () => {
+    const { portal } = setup();
+    const seen: { mainUrl: string | null; overlayVisible: boolean }[] = [];
+    portal.subscribe(() => {
+      const { mainUrl, overlayVisible } = portal.get();
+      seen.push({ mainUrl, overlayVisible });
+    });
+    portal.showHome();
+    portal.setAppBaseUrl(FREE_ORIGIN);
+    portal.showHome();
+    expect(seen).toEqual([{ mainUrl: `${FREE_ORIGIN}app/home`, overlayVisible: true }]);
   });
 
   it('takes the address the page ended on', () => {

@@ -57,6 +57,9 @@ const FREE_BASE = appBase(FREE_ORIGIN);
  * The main web view's address, overlay and back state, and what the home screen does for the
  * pages; React only renders what this holds.
  */
+/** The cover over the main web view while a page loads. */
+const LOADING = { loadingText: 'Loading...', overlayVisible: true } as const;
+
 export class HomePortal {
   private state: HomeState;
   private base: string;
@@ -147,7 +150,10 @@ export class HomePortal {
   showHome(): void {
     const page = this.reopenOnFree;
     this.reopenOnFree = null;
-    this.update({ mainUrl: page ?? this.appUrl('home') });
+    const next = page ?? this.appUrl('home');
+    // A new page comes with the cover its load asks for, so its first frame has it already; the
+    // page shown already is not loaded again, and no cover would ever go.
+    this.update(next === this.state.mainUrl ? { mainUrl: next } : { mainUrl: next, ...LOADING });
   }
 
   /** No page while no member is signed in: the next member's may be on another origin. */
@@ -176,7 +182,7 @@ export class HomePortal {
   }
 
   setLoadingForMainNav(): void {
-    this.update({ loadingText: 'Loading...', overlayVisible: true });
+    this.update(LOADING);
     // On the paid origin every page asks it afresh: its answer is how a run-out bundle shows.
     if (this.base === PAID_BASE) {
       void canReachPaidApi({ timeoutMs: PAGE_PAID_CHECK_MS, cooldownMs: 0, quiet: true });

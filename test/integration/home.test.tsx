@@ -97,6 +97,24 @@ describe('the home screen', () => {
     expect(webView.url).toBe(`${origin}app/entityview_11_853/${who.id}/view`);
   });
 
+  it('draws the bars of a restart with its page and the cover over it, not a commit before', async () => {
+    fakeStorage.data.set('token', member.token);
+    const commits: { bars: boolean; page: boolean; cover: boolean }[] = [];
+    // The commits inside the first render come before any answer from the portal: no bars yet.
+    let rendered = false;
+    renderApp('/', () => {
+      if (!rendered) return;
+      commits.push({
+        bars: screen.queryByRole('tab', { name: 'Home' }) !== null,
+        page: screen.queryByTestId('main-web-view') !== null,
+        cover: screen.queryByRole('progressbar', { name: 'Page loading' }) !== null,
+      });
+    });
+    rendered = true;
+    await portalShown();
+    expect(commits.find((commit) => commit.bars)).toEqual({ bars: true, page: true, cover: true });
+  });
+
   it('reloads the page of the tab that is already shown, with the cover up', async () => {
     const { webView } = await signedIn();
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
