@@ -85,9 +85,10 @@ export interface StartupRecord {
 }
 
 /**
- * A start, in round trips of calls sent together: the probe's targets with the free token login
- * (it needs only the stored token), then the properties (they need the member id) with the paid
- * token login, when the member is placed on the paid origin and waits for its cookies; then the
+ * A start, in round trips of calls sent together: the probe's targets with the token logins (they
+ * need only the stored token; the paid one counts when the member is placed on the paid origin and
+ * waits for its cookies), and with them the properties when they went before the token login had
+ * answered (for the member the phone recorded), else after it (they need the member id); then the
  * page. Whatever else was sent (the push token hand-over, a paid token login for a member on the
  * free origin) is not waited for. When the paid origin never answered, the origin choice cannot
  * come before its limit, counted from the probe (the start's own cost until the probe went out is
@@ -97,17 +98,24 @@ export function startupBound(record: StartupRecord): Bound {
   const { requests, placedOn, paidSilent, roundTripMs, filesMs, probeSentMs, page } = record;
   const sent = (path: string, origin: Origin) =>
     requests.some((request) => isGet(request, origin, `${API}${path}`));
+  const first = (path: string) =>
+    requests.find((request) => isGet(request, 'free', `${API}${path}`));
   const probed = requests.some(isProbe);
+  const login = first('/token_login');
+  const properties = first('/get_entity_property');
+  const propertiesAhead =
+    properties !== undefined &&
+    login !== undefined &&
+    (login.answeredAt === null || properties.at < login.answeredAt);
   const together = (calls: readonly string[]) => (calls.length === 0 ? [] : [calls.join(' with ')]);
   const rounds = [
     ...together([
       ...(probed ? ['probe'] : []),
-      ...(sent('/token_login', 'free') ? ['token login'] : []),
-    ]),
-    ...together([
-      ...(sent('/get_entity_property', 'free') ? ['properties'] : []),
+      ...(login ? ['token login'] : []),
+      ...(propertiesAhead ? ['properties'] : []),
       ...(placedOn === 'paid' && sent('/token_login', 'paid') ? ['paid token login'] : []),
     ]),
+    ...together(properties && !propertiesAhead ? ['properties'] : []),
   ];
   const pageLegs = page ? pageSteps(requests, page) : [];
   if (!paidSilent) {
