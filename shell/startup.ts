@@ -85,7 +85,6 @@ async function signedOutAtStart(store: GlobalStore): Promise<false> {
   return false;
 }
 
-/** What the start sent before the answers it would once have waited for. */
 /** The calls sent beside the probe for a stored token that can be sent. */
 interface SentWithProbe {
   token: string;
@@ -97,6 +96,7 @@ interface SentWithProbe {
   paidSession: SentAhead<boolean> | null;
 }
 
+/** What the start sent before the answers it would once have waited for. */
 export interface StartAhead {
   /** The paid target's answer to the probe, settled by the choice's limit; null: not asked. */
   paidVerdict: Promise<boolean> | null;
