@@ -53,13 +53,13 @@ const PAID_BASE = appBase(PAID_ORIGIN);
 const PAGE_PAID_CHECK_MS = 4000;
 const FREE_BASE = appBase(FREE_ORIGIN);
 
+/** The cover over the main web view while a page loads. */
+const LOADING = { loadingText: 'Loading...', overlayVisible: true } as const;
+
 /**
  * The main web view's address, overlay and back state, and what the home screen does for the
  * pages; React only renders what this holds.
  */
-/** The cover over the main web view while a page loads. */
-const LOADING = { loadingText: 'Loading...', overlayVisible: true } as const;
-
 export class HomePortal {
   private state: HomeState;
   private base: string;
