@@ -58,7 +58,6 @@ function profileOf(member: (typeof MEMBERS)[number]): MemberProfile {
   return { id: member.id, kivId, ...(free && { isFreeUser: true }) };
 }
 
-/** A started engine with the real socket client, signed in as `member`. */
 /** A member signed in and online, the start's first view drawn. */
 export function signedInConditionsOf(
   member: (typeof MEMBERS)[number] = paidMember,
@@ -72,6 +71,7 @@ export function signedInConditionsOf(
   };
 }
 
+/** A started engine with the real socket client, signed in as `member`. */
 export function signedIn(member: (typeof MEMBERS)[number] = paidMember) {
   fakeStorage.data.set('token', member.token);
   const made = engineWithSocket();
@@ -81,13 +81,7 @@ export function signedIn(member: (typeof MEMBERS)[number] = paidMember) {
 }
 
 export function signOut(realtime: RealtimeEngine) {
-  realtime.setConditions({
-    isLoading: false,
-    isLoggedIn: false,
-    isOnline: true,
-    user: null,
-    firstViewShown: true,
-  });
+  realtime.setConditions({ ...signedInConditionsOf(), isLoggedIn: false, user: null });
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 200));

@@ -151,9 +151,10 @@ export class HomePortal {
     const page = this.reopenOnFree;
     this.reopenOnFree = null;
     const next = page ?? this.appUrl('home');
-    // A new page comes with the cover its load asks for, so its first frame has it already; the
-    // page shown already is not loaded again, and no cover would ever go.
-    this.update(next === this.state.mainUrl ? { mainUrl: next } : { mainUrl: next, ...LOADING });
+    // The page shown already is not loaded again: a cover put up for it would never go.
+    if (next === this.state.mainUrl) return;
+    // A new page comes with the cover its load asks for, so its first frame has it already.
+    this.update({ mainUrl: next, ...LOADING });
   }
 
   /** No page while no member is signed in: the next member's may be on another origin. */
